@@ -1,0 +1,575 @@
+// Records the app and the server exchange. Field names are spelt exactly as the calls spell them,
+// also where two calls spell one value differently. Amounts are numbers, times are texts as sent.
+
+type ValueOf<T> = T[keyof T];
+
+// ---------------------------------------------------------------- envelope
+
+/** Every reply of the app server. `code` 0 is success, 401 a sign-in that is no longer valid. */
+export interface ResponseEnvelope<T = unknown> {
+  code: number;
+  /** Empty on success, except on the few replies that carry data here (Alipay order string, group notice). */
+  msg: string;
+  data: T;
+  /** Total of a paged list, when the reply is one page of it. */
+  count?: number;
+}
+
+export const responseCode = { success: 0, logout: 401 } as const;
+
+// ---------------------------------------------------------------- member
+
+export const VerificationStatus = { none: 0, reviewing: 1, verified: 2 } as const;
+export type VerificationStatus = ValueOf<typeof VerificationStatus>;
+
+export const verificationStatusLabels: Readonly<Partial<Record<VerificationStatus, string>>> = {
+  1: '审核中',
+  2: '已实名',
+};
+
+export type UserSex = '男' | '女';
+
+export interface UserRecord {
+  id: number;
+  /** Public member number. */
+  chatid: string;
+  username: string;
+  nickname: string;
+  /** Picture path or URL. */
+  headface: string;
+  mobile: string;
+  signature: string;
+  /** Empty until the member chooses. */
+  sex: UserSex | '';
+  country: string;
+  authenticationstatus: VerificationStatus;
+  authenticationName: string;
+  nopassreason: string;
+  isauthentication: boolean;
+  realname: string;
+  idcard: string;
+  idcardpic1: string;
+  idcardpic2: string;
+  isopenshop: boolean;
+  dep: string;
+  momentscover: string;
+}
+
+/** Data of both login replies. */
+export interface LoginPayload {
+  accesstoken: string;
+  userinfo: UserRecord;
+}
+
+// ---------------------------------------------------------------- wallets
+
+export const WalletId = {
+  cash: 3001,
+  /** The 集选券 voucher balance. */
+  points: 3002,
+  frozen: 3003,
+  /** A token, shown with up to four decimals. */
+  token: 3007,
+} as const;
+export type WalletId = ValueOf<typeof WalletId>;
+
+/** The server lists these three first and in this order; readers pick them by position. */
+export const walletListPosition = { cash: 0, points: 1, frozen: 2 } as const;
+
+export interface WalletRecord {
+  ID: WalletId;
+  /** Picture path. */
+  CurrencyLogo: string;
+  /** Short symbol. */
+  EnSigns: string;
+  CurrencyName: string;
+  Balance: number;
+  /** Yuan per unit. */
+  Price: number;
+  PriceUsd: number;
+  /** Yuan value of the balance. */
+  Market: number;
+  /** A token wallet. */
+  IsICO: boolean;
+  IsRecharge: boolean;
+  IsTransferOut: boolean;
+  IsCashTransfer: boolean;
+  /** Fee rates as fractions. */
+  TransferPoundage: number;
+  TakePoundage: number;
+  /** 0 = no fee. */
+  PoundageMode: number;
+}
+
+// ---------------------------------------------------------------- orders
+
+export const OrderState = {
+  cancelled: -1,
+  pending: 1,
+  shipped: 2,
+  received: 3,
+  toShip: 4,
+  closed: 5,
+  deletedByBuyer: 6,
+  /** Put on a list row the member has just cancelled; never sent by the server. */
+  justCancelled: 9,
+  refundRequested: 101,
+  refunded: 102,
+  refundRefused: 103,
+  refundRevoked: 104,
+} as const;
+export type OrderState = ValueOf<typeof OrderState>;
+
+/** Labels on every screen except the two order lists below. States 5, 6 and 9 have none. */
+export const orderStateLabels: Readonly<Partial<Record<OrderState, string>>> = {
+  1: '待付款',
+  4: '待发货',
+  2: '已发货',
+  3: '已收货',
+  [-1]: '已取消',
+  101: '申请退款',
+  102: '已退款',
+  103: '拒绝退款',
+  104: '撤销申请',
+};
+
+/** Labels on the buyer's order list and the member's group-order list. */
+export const orderListStateLabels: Readonly<Partial<Record<OrderState, string>>> = {
+  ...orderStateLabels,
+  2: '待收货',
+  3: '交易完成',
+};
+
+export const orderStateDefaultColour = '#fa436a';
+
+export const orderStateColours: Readonly<Partial<Record<OrderState, string>>> = {
+  1: orderStateDefaultColour,
+  103: orderStateDefaultColour,
+  2: '#f37b1d',
+  3: '#39b54a',
+  4: '#39b54a',
+  102: '#39b54a',
+  [-1]: '#909399',
+  104: '#909399',
+  101: '#1cbbb4',
+};
+
+/** Label of a state; the empty text for states without one. */
+export function orderStateLabel(state: number, onOrderList = false): string {
+  const labels = onOrderList ? orderListStateLabels : orderStateLabels;
+  return labels[state as OrderState] ?? '';
+}
+
+export function orderStateColour(state: number): string {
+  return orderStateColours[state as OrderState] ?? orderStateDefaultColour;
+}
+
+/** Tabs of the buyer's order list, opened with `tabindex`. */
+export const OrderTab = { all: 0, pending: 1, toShip: 2, toReceive: 3, toReview: 4, afterSale: 5 } as const;
+export type OrderTab = ValueOf<typeof OrderTab>;
+
+export const orderTabLabels: readonly string[] = ['全部', '待付款', '待发货', '待收货', '待评价', '售后'];
+
+/** A goods line as the buyer's order list and the group orders return it (`goodsList`). */
+export interface BuyerOrderGoodsItem {
+  pid: number;
+  image: string;
+  title: string;
+  attr: string;
+  number: number;
+  price: number;
+}
+
+/** A goods line as the seller's order list returns it (`goodslist`). */
+export interface SellerOrderGoodsItem {
+  productid: number;
+  image: string;
+  productname: string;
+  attr_val: string;
+  quantity: number;
+  price: number;
+}
+
+/** A goods line as the order details return it (`goodlist`). */
+export interface OrderDetailGoodsItem {
+  image: string;
+  productname: string;
+  attr_val: string;
+  price: number;
+  quantity: number;
+}
+
+export type OrderGoodsItem = BuyerOrderGoodsItem | SellerOrderGoodsItem | OrderDetailGoodsItem;
+
+export const PayWay = { balance: 1, alipay: 2, wechat: 3 } as const;
+export type PayWay = ValueOf<typeof PayWay>;
+
+export const payWayBuyerLabels: Readonly<Record<PayWay, string>> = {
+  1: '我的余额',
+  2: '支付宝',
+  3: '微信支付',
+};
+export const payWaySellerLabels: Readonly<Record<PayWay, string>> = {
+  1: '预存款',
+  2: '支付宝',
+  3: '微信支付',
+};
+
+/** The buyer's and the seller's detail call answer the same record. */
+export interface OrderDetail {
+  status: OrderState;
+  ordernumber: string;
+  createtime: string;
+  paytime: string;
+  /** 0 while the order is unpaid. */
+  payway: PayWay | 0;
+  contact: string;
+  phone: string;
+  address: string;
+  goodlist: OrderDetailGoodsItem[];
+  totalmoney: number;
+  freight: number;
+  deliverytime: string;
+  /** A `DeliveryOption` code. */
+  deliverytype: string;
+  /** A `DeliveryOption` code. */
+  expresscompany: string;
+  expressnumber: string;
+  /** Buyer's detail only. */
+  ticketmoney?: number;
+  /** Buyer's detail only. */
+  freezemoney?: number;
+  /** Buyer's detail only. */
+  paymoney?: number;
+}
+
+// ---------------------------------------------------------------- cashier and payment
+
+/** The cashier's `type`; absent for a mall order. */
+export const CashierOrderType = {
+  telRecharge: 'telRecharge',
+  creditCardPayment: 'creditCardPayment',
+} as const;
+export type CashierOrderType = ValueOf<typeof CashierOrderType>;
+
+export const CashierPayType = { balance: 1, wechatApp: 2, alipayApp: 3, wechatMiniProgram: 4 } as const;
+export type CashierPayType = ValueOf<typeof CashierPayType>;
+
+/** What the cashier actually offers. */
+export const cashierOfferedPayTypes: readonly CashierPayType[] = [
+  CashierPayType.balance,
+  CashierPayType.alipayApp,
+];
+
+/** `payType` of the outside payment calls. */
+export type OutsidePayType = 'wxpay' | 'alipay';
+
+export interface WechatAppPaymentParams {
+  provider: 'wxpay';
+  orderInfo: string | Record<string, unknown>;
+}
+
+export interface WechatMiniProgramPaymentParams {
+  provider: 'wxpay';
+  /** Seconds as text. */
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: string;
+  paySign: string;
+}
+
+export interface AlipayAppPaymentParams {
+  provider: 'alipay';
+  /** The order string, taken from the reply's `msg`. */
+  orderInfo: string;
+}
+
+/** What an outside payment hands to the phone's payment service. */
+export type PaymentParams = WechatAppPaymentParams | WechatMiniProgramPaymentParams | AlipayAppPaymentParams;
+
+/** Indexes the payment keypad reports. */
+export const KeyboardKey = {
+  digit1: 0,
+  digit2: 1,
+  digit3: 2,
+  digit4: 3,
+  digit5: 4,
+  digit6: 5,
+  digit7: 6,
+  digit8: 7,
+  digit9: 8,
+  close: 9,
+  digit0: 10,
+  delete: 11,
+} as const;
+export type KeyboardKey = ValueOf<typeof KeyboardKey>;
+
+/** The digit a key types, or null for close, delete and anything out of range. */
+export function keyboardDigit(key: number): string | null {
+  if (!Number.isInteger(key)) return null;
+  if (key >= KeyboardKey.digit1 && key <= KeyboardKey.digit9) return String(key + 1);
+  if (key === KeyboardKey.digit0) return '0';
+  return null;
+}
+
+// ---------------------------------------------------------------- addresses and products
+
+export interface AddressRecord {
+  /** 0 for a new address; sent as `addrid` with an order. */
+  ID: number;
+  ReceiverMan: string;
+  Phone: string;
+  /** Province, city and district joined by a blank. */
+  Address: string;
+  Province: string;
+  City: string;
+  /** The district. */
+  Country: string;
+  /** Street and number. */
+  Area: string;
+  IsDefault: boolean;
+}
+
+export interface SpecGroup {
+  id: number;
+  name: string;
+  /** The group's values joined by ",". */
+  specs: string;
+}
+
+/** One sellable combination. */
+export interface SkuRecord {
+  /** Sent as `attrid`. */
+  id: number;
+  /** One value per spec group, in group order, joined by "|". */
+  attrgroup: string;
+  price: number;
+  stock: number;
+  salecount: number;
+  thumbnailurl: string;
+}
+
+export interface ProductRecord {
+  /** Sent as `productid`. */
+  post_id: number;
+  productname: string;
+  /** Price range as shown. */
+  priceRang: string;
+  markedprice: number;
+  /** The shop's customer-service account. */
+  contact: string;
+  specList: SpecGroup[];
+  specAttr: SkuRecord[];
+}
+
+/** Date, first line, second line. */
+export type RefundLogEntry = [date: string, first: string, second: string];
+
+// ---------------------------------------------------------------- affiliated stores
+
+export interface AffiliateComment {
+  CreateNickname: string;
+  Rate: number;
+  Content: string;
+  CreateTime: string;
+}
+
+export interface AffiliateRecord {
+  ID: number;
+  Name: string;
+  ThumImages: string;
+  /** Paths joined by ",". */
+  Images: string;
+  IndustryCategory: string;
+  Address: string;
+  DailyBusiness: string;
+  HotTime: string;
+  RecommendTime: string;
+  MainCategory: string;
+  PhoneNumber: string;
+  Latitude: number;
+  Longitude: number;
+  AvgRate: number;
+  Commonts: AffiliateComment[];
+}
+
+/** Tabs of the affiliated-store list. */
+export const affiliateListTabs = ['今日好店', '新店推荐', '易', '购', '食', '住', '行'] as const;
+/** Categories an affiliate application may choose. */
+export const affiliateApplicationCategories = ['易', '购', '衣', '住', '行'] as const;
+export type AffiliateCategory =
+  (typeof affiliateListTabs)[number] | (typeof affiliateApplicationCategories)[number];
+
+// ---------------------------------------------------------------- the member's shop
+
+export const ShopStatus = { rejected: -1, reviewing: 0, open: 1 } as const;
+export type ShopStatus = ValueOf<typeof ShopStatus>;
+
+export interface ShopProfile {
+  name: string;
+  content: string;
+  address: string;
+  mobile: string;
+  /** Customer-service account; the member's `chatid` by default. */
+  contact: string;
+  /** Member number on the 榛溪 platform. */
+  thirdcode: string;
+  status: ShopStatus;
+  statutxt: string;
+  haveshop: boolean;
+  /** 1 = frozen. */
+  islock: number;
+  /** Licence picture path; an application sends it as `businesslicense`. */
+  img: string;
+  /** Up to two paths joined by ",". */
+  otherimgs: string;
+}
+
+// ---------------------------------------------------------------- bank cards and life services
+
+export interface BankCardRecord {
+  ID: number;
+  BankID: number;
+  /** Holder. */
+  BankUser: string;
+  /** Card number. */
+  BankCard: string;
+  BankName: string;
+  /** Branch. */
+  BankOfDeposit: string;
+  IsDefault: boolean;
+  /** Disabled. */
+  IsProhibit: boolean;
+}
+
+export const LifeOrderStatus = { submitted: 1, paid: 2, done: 3 } as const;
+export type LifeOrderStatus = ValueOf<typeof LifeOrderStatus>;
+
+export const lifeOrderStatusLabels: Readonly<Record<LifeOrderStatus, string>> = {
+  1: '提交',
+  2: '支付',
+  3: '完成',
+};
+
+/** Any status outside the table reads "拒绝". */
+export function lifeOrderStatusLabel(status: number): string {
+  return lifeOrderStatusLabels[status as LifeOrderStatus] ?? '拒绝';
+}
+
+/** Money split shared by both life-service orders. */
+export interface LifeOrderAmounts {
+  Amount: number;
+  /** 集选券 part. */
+  PayTicket: number;
+  /** Money part. */
+  PayBalance: number;
+}
+
+export interface TopUpOrderRequest extends LifeOrderAmounts {
+  PhoneNumber: string;
+  inputAmount: number;
+}
+
+export interface RepaymentOrderRequest extends LifeOrderAmounts {
+  CarNo: string;
+  BankName: string;
+  BankAccountName: string;
+}
+
+/** Reply of both create calls. */
+export interface LifeOrderCreated {
+  OrderNumber: string;
+}
+
+/** Any status number may arrive; see `lifeOrderStatusLabel`. */
+export interface TopUpOrder extends LifeOrderAmounts, LifeOrderCreated {
+  PhoneNumber: string;
+  Status: number;
+  CreateTime: string;
+}
+
+export interface RepaymentOrder extends LifeOrderAmounts, LifeOrderCreated {
+  CarNo: string;
+  BankName: string;
+  BankAccountName: string;
+  Status: number;
+  CreateTime: string;
+}
+
+/** A delivery type or an express company; an order keeps the `code`. */
+export interface DeliveryOption {
+  code: string;
+  name: string;
+}
+
+// ---------------------------------------------------------------- uploads
+
+/** Stored resource paths, one per file; a path is also the file's id. */
+export type UploadResult = string[];
+
+/** A picture a page has uploaded: the id goes back to the server, the URL is shown. */
+export interface UploadedImage {
+  imgid: string;
+  imgurl: string;
+}
+
+/** The form field `category` of a server upload. */
+export const uploadCategories = [
+  'Evalution',
+  'ReturnGoods',
+  'store',
+  'ApplyShop',
+  'avatar',
+  'supplier',
+] as const;
+export type UploadCategory = (typeof uploadCategories)[number];
+
+export interface CloudUploadAuth {
+  host: string;
+  policy: string;
+  authorization: string;
+  bucket: string;
+  domain: string;
+}
+
+/** How long a cloud upload authorisation is reused. */
+export const cloudUploadAuthTtlMs = 600_000;
+
+/** The category the cloud upload of product pictures asks its authorisation for. */
+export const cloudProductImageCategory = 'mallimage';
+
+export interface CloudFileRecord {
+  id: number;
+  clouddomain: string;
+  category: string;
+  filename: string;
+}
+
+export function cloudFileUrl(file: Pick<CloudFileRecord, 'clouddomain' | 'category' | 'filename'>): string {
+  return `${file.clouddomain}${file.category}/${file.filename}`.replaceAll('\\', '/');
+}
+
+// ---------------------------------------------------------------- release and group orders
+
+/** Version-check result, handed to the update page as JSON text. */
+export interface UpdateInfo {
+  /** "full" when the second version number differs. */
+  status: 'patch' | 'full';
+  patchurl: string;
+  iphoneurl: string;
+  androidurl: string;
+  apkurl: string;
+  ipaurl: string;
+  version: string;
+  updatelog: string;
+  forcedupdate: boolean;
+  silentupdate: boolean;
+  isupdate: boolean;
+}
+
+/** The group-order check after payment. */
+export interface PieceCheck {
+  ID: number;
+  IsPieceFinish: boolean;
+}
