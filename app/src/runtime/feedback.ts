@@ -1,0 +1,85 @@
+// Toast, loading indicator, modal dialog and action sheet, drawn with Vant.
+import { closeToast, showDialog, showConfirmDialog, showToast as vantToast, showLoadingToast } from 'vant';
+import { reactive } from 'vue';
+import type { ActionSheetResult, ModalOptions, ModalResult, ToastOptions } from './types';
+
+let loadingOpen = false;
+
+export function showToast(opts: ToastOptions): void {
+  loadingOpen = false;
+  const duration = opts.duration ?? 1500;
+  const icon = opts.icon ?? 'success';
+  vantToast({
+    message: opts.title,
+    type: icon === 'none' ? 'text' : icon === 'loading' ? 'loading' : icon === 'error' ? 'fail' : 'success',
+    duration,
+    forbidClick: !!opts.mask,
+    className: 'lh-toast',
+  });
+}
+
+export function hideToast(): void {
+  closeToast();
+}
+
+export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  loadingOpen = true;
+  showLoadingToast({
+    message: opts.title ?? '',
+    forbidClick: !!opts.mask,
+    duration: 0,
+    className: 'lh-loading',
+  });
+}
+
+/** Hides the loading indicator; a toast that replaced it stays. */
+export function hideLoading(): void {
+  if (!loadingOpen) return;
+  loadingOpen = false;
+  closeToast();
+}
+
+export function isLoadingShown(): boolean {
+  return loadingOpen;
+}
+
+/** A modal dialog; resolves with the answer, never rejects. */
+export function showModal(opts: ModalOptions): Promise<ModalResult> {
+  const base = {
+    title: opts.title ?? '',
+    message: opts.content ?? '',
+    confirmButtonText: opts.confirmText ?? '确定',
+    confirmButtonColor: '#fa436a',
+  };
+  const p =
+    opts.showCancel === false
+      ? showDialog(base)
+      : showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' });
+  return p.then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  );
+}
+
+/** State of the one action sheet; the frame renders it. */
+export const actionSheetState = reactive({
+  show: false,
+  items: [] as string[],
+  resolve: null as null | ((r: ActionSheetResult) => void),
+});
+
+export function showActionSheet(opts: { itemList: string[] }): Promise<ActionSheetResult> {
+  actionSheetState.resolve?.({ tapIndex: -1 });
+  return new Promise((resolve) => {
+    actionSheetState.items = opts.itemList;
+    actionSheetState.resolve = resolve;
+    actionSheetState.show = true;
+  });
+}
+
+export function answerActionSheet(index: number): void {
+  const r = actionSheetState.resolve;
+  actionSheetState.resolve = null;
+  actionSheetState.show = false;
+  r?.({ tapIndex: index });
+}

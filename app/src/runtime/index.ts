@@ -1,0 +1,10 @@
+// The phone's bridge, on web platform APIs. Pages and services call this, never `window`.
+export * from './types';
+export * from './storage';
+export * from './http';
+export * from './feedback';
+export * from './navigation';
+export * from './hooks';
+export * from './frame';
+export * from './device';
+export { parseQuery, resolveRoute, safeDecode } from './query';

@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { post } from '@/common/request';
+import { apiUrls } from '@/common/config';
+import { onLoad } from '@/runtime';
+import { closePages, fakeServer, openPage, settle } from './page';
+
+let close: () => void = () => undefined;
+afterEach(() => close());
+
+describe('page test support', () => {
+  it('opens a page in the frame and answers its calls from the script', async () => {
+    const server = fakeServer();
+    server.on('/app/user/myinfo', { code: 0, data: { nickname: '小明' } });
+    const Probe = defineComponent({
+      setup() {
+        const name = ref('');
+        onLoad((q) => {
+          post(apiUrls.user.myinfo, { id: q.id }).done((r) => (name.value = (r.data as any).data.nickname));
+        });
+        return () => h('p', { class: 'probe' }, name.value);
+      },
+    });
+    const { wrapper, el, page } = await openPage('/pages/set/about?id=3', { 'pages/set/about': Probe });
+    close = () => closePages(wrapper);
+    await settle();
+    expect(page().route).toBe('pages/set/about');
+    expect(server.calls.map((c) => c.path)).toEqual(['/app/user/myinfo']);
+    expect(el().querySelector('.probe')?.textContent).toBe('小明');
+    expect(server.to('/app/user/myinfo')[0]?.data).toEqual({ id: '3' });
+    expect(el().querySelector('.lh-titlebar__title')?.textContent).toBe('关于我们');
+  });
+});
