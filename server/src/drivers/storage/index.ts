@@ -1,0 +1,38 @@
+// Object storage: where uploaded and seeded files live. `local` keeps them
+// under DATA_DIR/uploads; a shared store (S3-like) for several instances
+// implements the same interface.
+import type { Readable } from 'node:stream';
+import type { Settings } from '../../settings.js';
+import { LocalStorage } from './local.js';
+
+export interface StoredObject {
+  size: number;
+  modifiedAt: Date;
+  stream(): Readable;
+}
+
+export interface ObjectStorage {
+  readonly kind: string;
+  /** Stores bytes under a new key; refuses to overwrite an existing one. */
+  put(key: string, data: Buffer): Promise<void>;
+  /** The object, or null when there is none (or the key is not a safe key). */
+  get(key: string): Promise<StoredObject | null>;
+  remove(key: string): Promise<void>;
+}
+
+export function openStorage(settings: Settings): ObjectStorage {
+  switch (settings.storageDriver) {
+    case 'local':
+      return new LocalStorage(settings.uploadsDir);
+  }
+}
+
+// Keys are relative paths of plain segments: letters, digits, '_', '-', '.',
+// no segment starting with '.', no empty segment. This is what the server
+// itself makes, and it leaves no room for traversal, encodings or odd bytes.
+const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}$/;
+
+export function isSafeKey(key: string): boolean {
+  if (key.length === 0 || key.length > 512) return false;
+  return key.split('/').every((segment) => SEGMENT.test(segment));
+}

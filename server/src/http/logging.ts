@@ -1,0 +1,80 @@
+// Request logs: method, path, status, time and the request id. Never headers
+// (the token rides in app_access_token), never bodies (passwords, SMS codes),
+// and the query has its secrets masked (the payment web page carries the token
+// there). Anything a module logs on purpose goes through scrub().
+import type { FastifyServerOptions } from 'fastify';
+
+/** Where log lines go (tests capture them). */
+export interface LogStream {
+  write(line: string): void;
+}
+
+/** Field names whose values never reach a log line, wherever they appear. */
+export const SECRET_FIELDS = [
+  'app_access_token',
+  'accesstoken',
+  'token',
+  'authorization',
+  'cookie',
+  'password',
+  'pwd',
+  'paypwd',
+  'paypassword',
+  'newpassword',
+  'oldpassword',
+  'newpaypwd',
+  'oldpaypwd',
+  'repassword',
+  'confirmpassword',
+  'smscode',
+  'vcode',
+  'imgcode',
+  'idcard',
+];
+
+const SECRET_QUERY = new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#]*`, 'gi');
+
+export function maskUrl(url: string): string {
+  return url.replace(SECRET_QUERY, '$1***');
+}
+
+// Keys whose whole value never reaches a log line.
+const HIDDEN = new Set([...SECRET_FIELDS, 'body', 'headers', 'rawbody', 'payload']);
+// Left to their serializers (req masks its query; err is wanted whole).
+const SERIALIZED = new Set(['req', 'res', 'err', 'error']);
+
+/**
+ * Masks secret keys in what a module logs, a few levels deep. A hand-written
+ * walk instead of pino's wildcard redaction, which halved the throughput of
+ * every request for the two lines each one logs.
+ */
+export function scrub(value: unknown, depth = 0): unknown {
+  if (value === null || typeof value !== 'object' || depth > 4 || value instanceof Error) return value;
+  if (Array.isArray(value)) {
+    const items = value.map((v) => scrub(v, depth + 1));
+    return items.some((v, i) => v !== value[i]) ? items : value;
+  }
+  let copy: Record<string, unknown> | null = null;
+  for (const [key, v] of Object.entries(value)) {
+    if (depth === 0 && SERIALIZED.has(key)) continue;
+    const clean = HIDDEN.has(key.toLowerCase()) ? '***' : scrub(v, depth + 1);
+    if (clean !== v) {
+      copy ??= { ...(value as Record<string, unknown>) };
+      copy[key] = clean;
+    }
+  }
+  return copy ?? value;
+}
+
+export function loggerOptions(level: string, stream?: LogStream): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    formatters: { log: (object: Record<string, unknown>) => scrub(object) as Record<string, unknown> },
+    serializers: {
+      req(req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) {
+        return { method: req.method, url: maskUrl(req.url), ip: req.ip ?? req.socket?.remoteAddress };
+      },
+    },
+  } as FastifyServerOptions['logger'];
+}

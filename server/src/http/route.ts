@@ -1,0 +1,166 @@
+// route(): how a module registers one call of the catalogue.
+//
+//   route(app, {
+//     group: 'user', key: 'myinfo', auth: 'member',
+//     body: Form({ id: Id() }),
+//     reply: MyInfoSchema,
+//     handler: async (ctx, body) => service.myInfo(ctx, body.id),
+//   });
+//
+// The method comes from the catalogue (form-encoded POST; GET for the few GET
+// calls, whose fields are then the query). The handler's return value is the
+// envelope's data; return ok(data, { msg, count }) to set msg or count; throw
+// or return refuse('text', code?) for a refusal. Validation failures answer
+// HTTP 200 with code 1 and a message naming the field.
+import { catalogue, catalogueEntries, type CatalogueGroup, type CatalogueKey } from '@lanhe/contract';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SessionMember } from '../auth/tokens.js';
+import type { Db } from '../db/index.js';
+import type { ObjectStorage } from '../drivers/storage/index.js';
+import type { Settings } from '../settings.js';
+import { envelope, Ok, Refusal } from './envelope.js';
+
+/**
+ * member: needs a valid token, else the envelope code 401.
+ * optional: ctx.member is the member or null; a stale token counts as a guest.
+ * guest: the token is not looked at; never 401.
+ */
+export type Auth = 'member' | 'optional' | 'guest';
+
+export interface CallContext<A extends Auth = Auth> {
+  member: A extends 'member' ? SessionMember : SessionMember | null;
+  requestId: string;
+  ip: string;
+  log: FastifyBaseLogger;
+  db: Db;
+  settings: Settings;
+  storage: ObjectStorage;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface RateLimit {
+  max: number;
+  /** Milliseconds, or a text such as '1 minute'. */
+  timeWindow: number | string;
+  /** Defaults to the client IP; a sign-in route may key on the account name instead. */
+  keyGenerator?: (request: FastifyRequest) => string;
+}
+
+type Awaitable<T> = T | Promise<T>;
+type Result<R extends TSchema | undefined> = R extends TSchema ? Static<R> : unknown;
+
+interface Common<A extends Auth, B extends TSchema | undefined, R extends TSchema | undefined> {
+  auth: A;
+  /** The form fields (an object schema, see fields.ts); omit for a call without fields. */
+  body?: B;
+  /** The schema of `data`; it also strips everything not named (hashes, internals). */
+  reply?: R;
+  /** A stricter limit for this route, in place of the global one (SMS, sign-in). */
+  rateLimit?: RateLimit;
+  /** Multipart upload: no body schema; the handler reads ctx.request.parts(). */
+  multipart?: boolean;
+  handler(
+    ctx: CallContext<A>,
+    body: B extends TSchema ? Static<B> : Record<string, never>,
+  ): Awaitable<Result<R> | Ok<Result<R>> | Refusal>;
+}
+
+export type CatalogueRoute<
+  G extends CatalogueGroup,
+  K extends CatalogueKey<G>,
+  A extends Auth,
+  B extends TSchema | undefined,
+  R extends TSchema | undefined,
+> = Common<A, B, R> & { group: G; key: K };
+
+/** A route outside the catalogue (health check, payment web pages ...). */
+export type PathRoute<A extends Auth, B extends TSchema | undefined, R extends TSchema | undefined> = Common<
+  A,
+  B,
+  R
+> & { path: string; method: 'GET' | 'POST' };
+
+export function envelopeSchema(reply?: TSchema) {
+  return Type.Object({
+    code: Type.Integer(),
+    msg: Type.String(),
+    data: reply ? Type.Union([reply, Type.Null()]) : Type.Unknown(),
+    count: Type.Optional(Type.Integer()),
+  });
+}
+
+export function catalogueMethod(group: string, key: string): 'GET' | 'POST' {
+  const entry = catalogueEntries.find((e) => e.group === group && e.key === key);
+  if (!entry) throw new Error(`unknown catalogue entry ${group}.${key}`);
+  return entry.method;
+}
+
+export function route<
+  G extends CatalogueGroup,
+  K extends CatalogueKey<G>,
+  A extends Auth,
+  B extends TSchema | undefined = undefined,
+  R extends TSchema | undefined = undefined,
+>(app: FastifyInstance, spec: CatalogueRoute<G, K, A, B, R>): void;
+export function route<
+  A extends Auth,
+  B extends TSchema | undefined = undefined,
+  R extends TSchema | undefined = undefined,
+>(app: FastifyInstance, spec: PathRoute<A, B, R>): void;
+export function route(
+  app: FastifyInstance,
+  spec: (CatalogueRoute<any, any, Auth, any, any> | PathRoute<Auth, any, any>) & Common<Auth, any, any>,
+): void {
+  let url: string;
+  let method: 'GET' | 'POST';
+  if ('path' in spec) {
+    url = spec.path;
+    method = spec.method;
+  } else {
+    url = (catalogue as Record<string, Record<string, string>>)[spec.group]?.[spec.key] ?? '';
+    method = catalogueMethod(spec.group, spec.key);
+  }
+  if (!url.startsWith('/')) throw new Error(`route needs a path: ${JSON.stringify(spec)}`);
+  const check = app.authenticate(spec.auth);
+  const fields = spec.body ?? Type.Object({}, { additionalProperties: false });
+  const schema: Record<string, unknown> = { response: { 200: envelopeSchema(spec.reply) } };
+  if (!spec.multipart) schema[method === 'GET' ? 'querystring' : 'body'] = fields;
+
+  app.route({
+    method,
+    url,
+    schema,
+    config: { auth: spec.auth, ...(spec.rateLimit ? { rateLimit: spec.rateLimit } : {}) },
+    // Sign-in is checked after the rate limit (onRequest) and before the body
+    // is read, so a stranger's upload is refused without receiving it.
+    preParsing: async (request, _reply, payload) => {
+      await check(request);
+      return payload;
+    },
+    preValidation: async (request) => {
+      // A POST without a body is a call without fields.
+      if (method === 'POST' && !spec.multipart && (request.body === undefined || request.body === null)) {
+        request.body = {};
+      }
+    },
+    handler: async (request, reply) => {
+      const ctx: CallContext = {
+        member: request.member,
+        requestId: request.id,
+        ip: request.ip,
+        log: request.log,
+        db: app.db,
+        settings: app.settings,
+        storage: app.storage,
+        request,
+        reply,
+      };
+      const input = spec.multipart ? {} : method === 'GET' ? request.query : request.body;
+      const result = await spec.handler(ctx as never, input as never);
+      if (result instanceof Refusal) throw result;
+      return envelope(result);
+    },
+  });
+}

@@ -1,0 +1,17 @@
+// Every domain module, in order: routes are registered, seed steps run and
+// ops commands listed in this order. A new module adds one line here.
+import type { FastifyInstance } from 'fastify';
+import type { OpsCommand } from '../ops/index.js';
+import type { SeedStep } from '../seed/index.js';
+import { resources } from './resources/index.js';
+import { system } from './system/index.js';
+import { wallet } from './wallet/index.js';
+
+export interface Module {
+  name: string;
+  routes?(app: FastifyInstance): void | Promise<void>;
+  seed?: readonly SeedStep[];
+  ops?: readonly OpsCommand[];
+}
+
+export const modules: readonly Module[] = [system, resources, wallet];

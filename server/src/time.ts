@@ -1,0 +1,28 @@
+// Times are stored as milliseconds since the epoch and shown as date-time text
+// in the configured time zone (TIME_ZONE).
+
+function parts(ms: number, timeZone: string): Record<string, string> {
+  const format = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+  return Object.fromEntries(format.formatToParts(new Date(ms)).map((p) => [p.type, p.value]));
+}
+
+/** "2026-12-31 23:59:59" */
+export function formatDateTime(ms: number, timeZone: string): string {
+  const p = parts(ms, timeZone);
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}
+
+/** "202612": the folder of an upload. */
+export function yearMonth(ms: number, timeZone: string): string {
+  const p = parts(ms, timeZone);
+  return `${p.year}${p.month}`;
+}

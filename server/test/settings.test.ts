@@ -1,0 +1,86 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { inspect } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadSettings, SERVER_DIR, SettingsError } from '../src/settings.js';
+
+const dirs: string[] = [];
+function tempDir() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lanhe-settings-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const dataDir = tempDir();
+    const s = loadSettings({ DATA_DIR: dataDir });
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir,
+      databaseUrl: null,
+      sqlitePath: path.join(dataDir, 'lanhe.db'),
+      appDist: path.resolve(SERVER_DIR, '../app/dist'),
+      uploadsDir: path.join(dataDir, 'uploads'),
+      uploadMaxBytes: 5 * 1024 * 1024,
+      uploadMaxFiles: 9,
+      storageDriver: 'local',
+    });
+  });
+
+  it('reads the environment', () => {
+    const s = loadSettings({
+      DATA_DIR: tempDir(),
+      PORT: '9090',
+      HOST: '0.0.0.0',
+      DATABASE_URL: 'postgres://u@h/db',
+      TRUST_PROXY: 'true',
+      UPLOAD_MAX_FILES: '3',
+    });
+    expect(s).toMatchObject({
+      port: 9090,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://u@h/db',
+      trustProxy: true,
+    });
+    expect(s.uploadMaxFiles).toBe(3);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '-1'],
+    ['TRUST_PROXY', 'maybe'],
+    ['UPLOAD_MAX_BYTES', '0'],
+    ['STORAGE_DRIVER', 's3'],
+    ['TIME_ZONE', 'Mars/Olympus'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ DATA_DIR: tempDir(), [name]: value })).toThrow(SettingsError);
+  });
+
+  it('generates missing secrets once into DATA_DIR/secrets.json, private to the owner', () => {
+    const dataDir = tempDir();
+    const first = loadSettings({ DATA_DIR: dataDir });
+    const file = path.join(dataDir, 'secrets.json');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const pepper = first.secrets.get('PASSWORD_PEPPER');
+    expect(pepper.length).toBeGreaterThanOrEqual(32);
+    expect(JSON.parse(readFileSync(file, 'utf8')).PASSWORD_PEPPER).toBe(pepper);
+    // The next start keeps it; the environment wins over the file.
+    expect(loadSettings({ DATA_DIR: dataDir }).secrets.get('PASSWORD_PEPPER')).toBe(pepper);
+    expect(
+      loadSettings({ DATA_DIR: dataDir, PASSWORD_PEPPER: 'from-env' }).secrets.get('PASSWORD_PEPPER'),
+    ).toBe('from-env');
+  });
+
+  it('never prints a secret', () => {
+    const s = loadSettings({ DATA_DIR: tempDir(), PASSWORD_PEPPER: 'pepper-that-must-not-show' });
+    expect(JSON.stringify(s)).not.toContain('pepper-that-must-not-show');
+    expect(inspect(s, { depth: 10 })).not.toContain('pepper-that-must-not-show');
+    expect(`${String(s.secrets)}`).not.toContain('pepper-that-must-not-show');
+  });
+});
