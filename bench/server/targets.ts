@@ -1,6 +1,7 @@
 // What bench:server measures. Each target is one of our routes; the bench
 // answers the same bytes from a bare Fastify route next to it. Later modules
 // add their routes here (a `prepare` step can make a member and its token).
+import { catalogue } from '@lanhe/contract';
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../../server/src/auth/tokens.js';
 
@@ -39,5 +40,34 @@ export const targets: Target[] = [
     name: 'health',
     describe: 'the envelope of a guest route with one database round trip',
     prepare: async () => ({ method: 'GET', path: '/api/health' }),
+  },
+  {
+    name: 'goods-feed',
+    describe: 'the home goods feed, a page of 20 cards from the seeded mall',
+    prepare: async () => ({
+      method: 'POST',
+      path: catalogue.shop.productlist,
+      // JSON rather than the app's form: the bare route parses only JSON; our
+      // route takes either through the same schema.
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ page: 2, limit: 20 }),
+    }),
+  },
+  {
+    name: 'product',
+    describe: 'a seeded product page for a signed-in member (view counted, footprint recorded)',
+    prepare: async (app) => {
+      const row = await app.db
+        .selectFrom('products')
+        .select('id')
+        .where('code', '=', 'seed-goods-001')
+        .executeTakeFirstOrThrow();
+      return {
+        method: 'POST',
+        path: catalogue.shop.product,
+        headers: { 'content-type': 'application/json', ...(await memberHeaders(app)) },
+        body: JSON.stringify({ id: row.id }),
+      };
+    },
   },
 ];

@@ -1,8 +1,13 @@
 // Times are stored as milliseconds since the epoch and shown as date-time text
 // in the configured time zone (TIME_ZONE).
 
-function parts(ms: number, timeZone: string): Record<string, string> {
-  const format = new Intl.DateTimeFormat('en-GB', {
+// Building a formatter is far dearer than using one: keep one per time zone.
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let format = formats.get(timeZone);
+  if (format) return format;
+  format = new Intl.DateTimeFormat('en-GB', {
     timeZone,
     year: 'numeric',
     month: '2-digit',
@@ -12,7 +17,16 @@ function parts(ms: number, timeZone: string): Record<string, string> {
     second: '2-digit',
     hourCycle: 'h23',
   });
-  return Object.fromEntries(format.formatToParts(new Date(ms)).map((p) => [p.type, p.value]));
+  formats.set(timeZone, format);
+  return format;
+}
+
+function parts(ms: number, timeZone: string): Record<string, string> {
+  return Object.fromEntries(
+    formatter(timeZone)
+      .formatToParts(new Date(ms))
+      .map((p) => [p.type, p.value]),
+  );
 }
 
 /** "2026-12-31 23:59:59" */

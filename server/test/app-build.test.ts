@@ -8,7 +8,12 @@ beforeAll(async () => {
   // A business call under /app/, as the catalogue has many.
   t = await buildTestServer({
     extraRoutes: (app) =>
-      route(app, { group: 'user', key: 'appupdate', auth: 'guest', handler: () => ({ isupdate: false }) }),
+      route(app, {
+        group: 'user',
+        key: 'autoBindWechat',
+        auth: 'guest',
+        handler: () => ({ isupdate: false }),
+      }),
   });
 });
 afterAll(() => t.close());
@@ -41,10 +46,10 @@ describe('the app build at /app/', () => {
   });
 
   it('leaves the calls under /app/ to their routes', async () => {
-    const res = await t.app.inject({ method: 'POST', url: catalogue.user.appupdate });
+    const res = await t.app.inject({ method: 'POST', url: catalogue.user.autoBindWechat });
     expect(res.json()).toEqual({ code: 0, msg: '', data: { isupdate: false } });
     // A call nobody registered yet is a 404 envelope, not the page.
-    const missing = await t.app.inject({ method: 'POST', url: catalogue.user.login });
+    const missing = await t.app.inject({ method: 'POST', url: catalogue.user.supplierList });
     expect(missing.statusCode).toBe(404);
     expect(missing.json().code).toBe(404);
   });

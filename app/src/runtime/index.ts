@@ -7,4 +7,8 @@ export * from './navigation';
 export * from './hooks';
 export * from './frame';
 export * from './device';
+export * from './apps';
+export * from './oauth';
+export * from './scanner';
+export * from './media';
 export { parseQuery, resolveRoute, safeDecode } from './query';

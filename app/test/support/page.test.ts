@@ -21,7 +21,11 @@ describe('page test support', () => {
         return () => h('p', { class: 'probe' }, name.value);
       },
     });
-    const { wrapper, el, page } = await openPage('/pages/set/about?id=3', { 'pages/set/about': Probe });
+    const { wrapper, el, page } = await openPage('/pages/set/about?id=3', {
+      'pages/set/about': Probe,
+      // The real home page makes calls of its own.
+      'pages/mix-mall/index': defineComponent(() => () => h('p')),
+    });
     close = () => closePages(wrapper);
     await settle();
     expect(page().route).toBe('pages/set/about');

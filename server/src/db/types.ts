@@ -14,6 +14,109 @@ export interface MembersTable {
   username: string;
   nickname: ColumnType<string, string | undefined, string>;
   created_at: number;
+  // ---- accounts (0002_accounts)
+  /** scrypt with the pepper (accounts/passwords.ts); null: no password sign-in (WeChat only). */
+  password_hash: Nullable;
+  pay_password_hash: Nullable;
+  /** Null when none is bound; unique otherwise. */
+  mobile: Nullable;
+  headface: Generated<string>;
+  signature: Generated<string>;
+  sex: Generated<string>;
+  country: Generated<string>;
+  /** VerificationStatus: 0 none, 1 under review, 2 verified. */
+  authentication_status: Generated<number>;
+  nopass_reason: Generated<string>;
+  realname: Generated<string>;
+  idcard: Generated<string>;
+  idcard_pic1: Generated<string>;
+  idcard_pic2: Generated<string>;
+  is_open_shop: Generated<number>;
+  dep: Generated<string>;
+  moments_cover: Generated<string>;
+  /** Wrong passwords in a row; the account is locked until locked_until after too many. */
+  login_failures: Generated<number>;
+  locked_until: ColumnType<number | null, number | null | undefined, number | null>;
+  last_login_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The member whose invite link this member registered with. */
+  inviter_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+type Nullable = ColumnType<string | null, string | null | undefined, string | null>;
+
+/** One SMS code; only its HMAC is kept. */
+export interface SmsCodesTable {
+  id: Id;
+  mobile: string;
+  kind: string;
+  code_hash: string;
+  appid: string;
+  ip: string;
+  checks: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  used_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface SmsThrottleTable {
+  mobile: string;
+  last_sent_at: number;
+}
+
+/** A picture code, bound to the device (appid) it was drawn for. */
+export interface PictureCodesTable {
+  id: Id;
+  appid: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** Nonces of signed requests seen within the signature window. */
+export interface RequestNoncesTable {
+  nonce: string;
+  created_at: number;
+}
+
+/** A member's account at an outside sign-in provider. */
+export interface ExternalAccountsTable {
+  id: Id;
+  member_id: number;
+  provider: string;
+  subject: string;
+  session_key: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A member's balance in one currency, minor units. */
+export interface WalletsTable {
+  id: Id;
+  member_id: number;
+  currency_id: number;
+  balance: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The app release offered per app id and platform. */
+export interface ReleasesTable {
+  id: Id;
+  appid: string;
+  platform: string;
+  version: string;
+  patchurl: Generated<string>;
+  patch_sha256: Generated<string>;
+  apkurl: Generated<string>;
+  apk_sha256: Generated<string>;
+  ipaurl: Generated<string>;
+  iphoneurl: Generated<string>;
+  androidurl: Generated<string>;
+  updatelog: Generated<string>;
+  forcedupdate: Generated<number>;
+  silentupdate: Generated<number>;
+  updated_at: number;
 }
 
 export interface SessionsTable {
@@ -59,11 +162,301 @@ export interface UploadsTable {
   created_at: number;
 }
 
+// ---- catalogue and reviews (0003_catalog)
+
+export interface CategoriesTable {
+  id: Id;
+  /** 0 for a top-level category. */
+  pid: Generated<number>;
+  name: string;
+  /** Resource path; may be empty. */
+  picture: Generated<string>;
+  sort_order: Generated<number>;
+  code: string | null;
+  created_at: number;
+}
+
+export interface ProductsTable {
+  id: Id;
+  code: string | null;
+  category_id: number;
+  type_id: Generated<number>;
+  seller_id: number | null;
+  name: string;
+  selling_point: Generated<string>;
+  /** Sanitised HTML. */
+  description: Generated<string>;
+  thumbnail: Generated<string>;
+  /** JSON lists of resource paths. */
+  images: Generated<string>;
+  detail_images: Generated<string>;
+  contact: Generated<string>;
+  /** Minor units; price_min/max, stock_total and sales_total follow the combinations. */
+  marked_price: Generated<number>;
+  price_min: Generated<number>;
+  price_max: Generated<number>;
+  stock_total: Generated<number>;
+  sales_total: Generated<number>;
+  views: Generated<number>;
+  recommended: Generated<number>;
+  rank: Generated<number>;
+  /** 1 on sale, 0 off sale. */
+  status: Generated<number>;
+  /** 1 approved, 0 waiting, -1 rejected. */
+  review_state: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ProductSpecsTable {
+  id: Id;
+  product_id: number;
+  position: number;
+  name: string;
+  /** Values joined by ",". */
+  specs: string;
+}
+
+export interface ProductSkusTable {
+  id: Id;
+  product_id: number;
+  /** One value per group, in group order, joined by "|". */
+  attrgroup: string;
+  price: number;
+  stock: Generated<number>;
+  sales: Generated<number>;
+  thumbnail: Generated<string>;
+}
+
+export interface HomeEntriesTable {
+  id: Id;
+  kind: 'banner' | 'menu' | 'poster';
+  name: Generated<string>;
+  image: Generated<string>;
+  url: Generated<string>;
+  bgcolor: Generated<string>;
+  sort_order: Generated<number>;
+  code: string | null;
+}
+
+export interface FavoritesTable {
+  member_id: number;
+  product_id: number;
+  created_at: number;
+}
+
+export interface FootprintsTable {
+  member_id: number;
+  product_id: number;
+  viewed_at: number;
+}
+
+export interface PurchaseIntentsTable {
+  id: Id;
+  buyid: string;
+  member_id: number;
+  product_id: number;
+  sku_id: number;
+  quantity: number;
+  price: number;
+  piece_order_id: Generated<string>;
+  created_at: number;
+  expires_at: number;
+  used_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface ReviewsTable {
+  id: Id;
+  code: string | null;
+  product_id: number;
+  sku_id: number | null;
+  member_id: number | null;
+  order_ref: string | null;
+  reviewer_name: string;
+  reviewer_face: Generated<string>;
+  anonymous: Generated<number>;
+  score: number;
+  content: Generated<string>;
+  /** Resource paths joined by ","; videos as JSON [{path, img}]. */
+  images: Generated<string>;
+  videos: Generated<string>;
+  has_images: Generated<number>;
+  spec: Generated<string>;
+  created_at: number;
+  append_content: string | null;
+  append_images: Generated<string>;
+  append_videos: Generated<string>;
+  append_at: number | null;
+}
+
+// ---- buying and paying (0004_commerce)
+
+type NullableNumber = ColumnType<number | null, number | null | undefined, number | null>;
+
+export interface LedgerTransactionsTable {
+  id: Id;
+  kind: string;
+  /** What the movement belongs to: an order number, a payment reference. */
+  ref: Generated<string>;
+  created_at: number;
+}
+
+/** Append-only; signed minor units; exactly one of wallet_id and house is set. */
+export interface LedgerEntriesTable {
+  id: Id;
+  txn_id: number;
+  wallet_id: number | null;
+  house: string | null;
+  currency_id: number;
+  amount: number;
+  created_at: number;
+}
+
+export interface AddressesTable {
+  id: Id;
+  member_id: number;
+  receiver: string;
+  phone: string;
+  province: string;
+  city: string;
+  district: Generated<string>;
+  area: string;
+  is_default: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One row per order of any kind; `number` is set right after the insert. */
+export interface OrderNumbersTable {
+  id: Id;
+  number: ColumnType<string | null, string | null | undefined, string>;
+  kind: string;
+  member_id: number;
+  created_at: number;
+}
+
+export interface OrdersTable {
+  id: Id;
+  ordernumber: string;
+  member_id: number;
+  state: number;
+  intent_key: string;
+  piece_order_ref: Generated<string>;
+  goods_money: number;
+  freight: Generated<number>;
+  ticket_money: Generated<number>;
+  freeze_money: Generated<number>;
+  pay_money: number;
+  pay_way: Generated<number>;
+  remark: Generated<string>;
+  address_id: number | null;
+  receiver: string;
+  phone: string;
+  region: string;
+  area: string;
+  created_at: number;
+  updated_at: number;
+  paid_at: NullableNumber;
+  cancelled_at: NullableNumber;
+}
+
+export interface OrderLinesTable {
+  id: Id;
+  order_id: number;
+  product_id: number;
+  sku_id: number;
+  seller_id: number | null;
+  title: string;
+  attr_val: string;
+  image: Generated<string>;
+  price: number;
+  quantity: number;
+  amount: number;
+}
+
+export interface OrderHistoryTable {
+  id: Id;
+  order_id: number;
+  from_state: number | null;
+  to_state: number;
+  actor: string;
+  note: Generated<string>;
+  created_at: number;
+}
+
+export interface PaymentAttemptsTable {
+  id: Id;
+  reference: string;
+  order_number: string;
+  member_id: number;
+  provider: string;
+  amount: number;
+  state: 'pending' | 'paid' | 'credited' | 'closed';
+  provider_ref: string | null;
+  created_at: number;
+  settled_at: NullableNumber;
+}
+
+export interface PayPasswordGuardsTable {
+  member_id: number;
+  failures: Generated<number>;
+  locked_until: NullableNumber;
+}
+
+export interface PieceOrdersTable {
+  id: Id;
+  starter_id: number;
+  order_id: number;
+  goods_money: number;
+  goal: number;
+  earned: Generated<number>;
+  confirmed_money: Generated<number>;
+  finished: Generated<number>;
+  created_at: number;
+  finished_at: NullableNumber;
+}
+
+export interface PieceJoinsTable {
+  id: Id;
+  piece_order_id: number;
+  order_id: number;
+  member_id: number;
+  amount: number;
+  created_at: number;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
   currencies: CurrenciesTable;
   uploads: UploadsTable;
+  sms_codes: SmsCodesTable;
+  sms_throttle: SmsThrottleTable;
+  picture_codes: PictureCodesTable;
+  request_nonces: RequestNoncesTable;
+  external_accounts: ExternalAccountsTable;
+  wallets: WalletsTable;
+  releases: ReleasesTable;
+  categories: CategoriesTable;
+  products: ProductsTable;
+  product_specs: ProductSpecsTable;
+  product_skus: ProductSkusTable;
+  home_entries: HomeEntriesTable;
+  favorites: FavoritesTable;
+  footprints: FootprintsTable;
+  purchase_intents: PurchaseIntentsTable;
+  reviews: ReviewsTable;
+  ledger_transactions: LedgerTransactionsTable;
+  ledger_entries: LedgerEntriesTable;
+  addresses: AddressesTable;
+  order_numbers: OrderNumbersTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  order_history: OrderHistoryTable;
+  payment_attempts: PaymentAttemptsTable;
+  pay_password_guards: PayPasswordGuardsTable;
+  piece_orders: PieceOrdersTable;
+  piece_joins: PieceJoinsTable;
 }
 
 export type Member = Selectable<MembersTable>;

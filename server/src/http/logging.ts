@@ -30,6 +30,11 @@ export const SECRET_FIELDS = [
   'vcode',
   'imgcode',
   'idcard',
+  'password2',
+  'code',
+  'provideraccesscode',
+  'encrypteddata',
+  'signature',
 ];
 
 const SECRET_QUERY = new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#]*`, 'gi');

@@ -3,7 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { OpsCommand } from '../ops/index.js';
 import type { SeedStep } from '../seed/index.js';
+import { accounts } from './accounts/index.js';
+import { catalog } from './catalog/index.js';
+import { release } from './release/index.js';
 import { resources } from './resources/index.js';
+import { reviews } from './reviews/index.js';
 import { system } from './system/index.js';
 import { wallet } from './wallet/index.js';
 
@@ -14,4 +18,4 @@ export interface Module {
   ops?: readonly OpsCommand[];
 }
 
-export const modules: readonly Module[] = [system, resources, wallet];
+export const modules: readonly Module[] = [system, resources, wallet, accounts, release, catalog, reviews];

@@ -2,7 +2,11 @@
 // `NNNN_<what>.ts` and list it here; never edit one that has shipped.
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_foundation.js';
+import * as m0002 from './0002_accounts.js';
+import * as m0003 from './0003_catalog.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
+  '0002_accounts': m0002,
+  '0003_catalog': m0003,
 };

@@ -1,0 +1,58 @@
+// The SMS code button of every page that asks for one: the request under a loading indicator, then
+// a resend countdown from `delaySms`, one at a time per page.
+import { computed, getCurrentScope, onScopeDispose, ref } from 'vue';
+import { hideLoading, showLoading } from '@/runtime';
+import { delaySms } from '@/common/config';
+import { post } from '@/common/request';
+
+/** What one SMS request sends; built when the member taps, after the page's own checks. */
+export interface SmsRequest {
+  url: string;
+  data: Record<string, unknown>;
+  header?: Record<string, string>;
+}
+
+export function useSmsCountdown(seconds: number = delaySms) {
+  /** Seconds left before another code may be asked; 0 while none may be waited for. */
+  const countdown = ref(0);
+  const sending = ref(false);
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  const smsText = computed(() => (countdown.value > 0 ? `${countdown.value}秒后重发` : '发送'));
+
+  function stop(): void {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  }
+
+  function start(): void {
+    stop();
+    countdown.value = seconds;
+    timer = setInterval(() => {
+      countdown.value = Math.max(0, countdown.value - 1);
+      if (countdown.value <= 0) stop();
+    }, 1000);
+  }
+
+  /**
+   * A tap on the button. `prepare` runs the page's checks (showing their toasts) and gives the
+   * request, or null to send nothing. While counting, or while a request runs, a tap does nothing.
+   */
+  function send(prepare: () => SmsRequest | null): void {
+    if (countdown.value > 0 || sending.value) return;
+    const req = prepare();
+    if (!req) return;
+    sending.value = true;
+    showLoading({ title: '', mask: true });
+    post(req.url, { ...req.data, showError: true }, req.header ?? null)
+      .done(() => start())
+      .complete(() => {
+        sending.value = false;
+        hideLoading();
+      });
+  }
+
+  if (getCurrentScope()) onScopeDispose(stop);
+
+  return { countdown, smsText, sending, send, start, stop };
+}

@@ -1,0 +1,112 @@
+import { describe, expect, it, vi } from 'vitest';
+import * as runtime from '@/runtime';
+import { post } from '@/common/request';
+import { usePagedList, type EndRule } from '@/composables/usePagedList';
+import { fakeServer, settle } from '../support/page';
+
+const PATH = '/app/shop/goodslist';
+const URL = `http://x${PATH}`;
+
+/** A server that answers `sizes[page - 1]` items per page (an empty page after the last). */
+function pagedServer(sizes: number[], count?: number) {
+  const server = fakeServer();
+  server.on(PATH, (data) => {
+    const page = Number(data.page);
+    const n = sizes[page - 1] ?? 0;
+    return { code: 0, data: Array.from({ length: n }, (_, i) => ({ id: `${page}-${i}` })), count };
+  });
+  return server;
+}
+
+function list(end: EndRule<{ id: string }>, limit?: number, extra = {}) {
+  return usePagedList<{ id: string }, { id: string }>({
+    request: (page, l) => post(URL, { page, limit: l }),
+    limit,
+    end,
+    ...extra,
+  });
+}
+
+async function reachBottomTimes(l: ReturnType<typeof list>, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await l.loadMore();
+    await settle();
+  }
+}
+
+describe('paged list end rules', () => {
+  it.each([
+    // rule, limit, page sizes, count, bottom reaches, pages asked, items, final status
+    ['empty page (home feed)', 'empty', 20, [20, 20, 3], undefined, 6, [1, 2, 3, 4], 43, 'nomore'],
+    ['empty first page', 'empty', 20, [], undefined, 3, [1], 0, 'nomore'],
+    ['page shorter than limit (ratings)', 'short', 5, [5, 5, 2], undefined, 6, [1, 2, 3], 12, 'nomore'],
+    ['full last page needs one more ask', 'short', 5, [5, 5], undefined, 6, [1, 2, 3], 10, 'nomore'],
+    ['holds the reply count (gifts)', 'count', 10, [10, 10, 10], 25, 6, [1, 2, 3], 30, 'nomore'],
+  ] as const)('%s', async (_name, rule, limit, sizes, count, reaches, asked, items, status) => {
+    const server = pagedServer([...sizes], count);
+    const l = list(rule, limit);
+    await reachBottomTimes(l, reaches);
+    expect(server.to(PATH).map((c) => c.data.page)).toEqual(asked);
+    expect(server.to(PATH).every((c) => c.data.limit === limit)).toBe(true);
+    expect(l.list.value).toHaveLength(items);
+    expect(l.status.value).toBe(status);
+  });
+
+  it('a list that asks after its end keeps asking at every bottom reach', async () => {
+    const server = pagedServer([10, 4]);
+    const l = list('short', 10, { askAfterEnd: true });
+    await reachBottomTimes(l, 4);
+    expect(l.status.value).toBe('nomore');
+    // An empty page does not advance the page number.
+    expect(server.to(PATH).map((c) => c.data.page)).toEqual([1, 2, 3, 3]);
+  });
+});
+
+describe('paged list requests', () => {
+  it('drops a bottom reach while a page is on its way, so no page is asked twice', async () => {
+    const server = pagedServer([20, 20]);
+    const l = list('empty', 20);
+    const first = l.loadMore();
+    expect(l.busy.value).toBe(true);
+    expect(l.status.value).toBe('loading');
+    expect((await l.loadMore()).outcome).toBe('skipped');
+    await first;
+    expect(server.to(PATH)).toHaveLength(1);
+    expect(l.busy.value).toBe(false);
+    expect(l.page.value).toBe(2);
+  });
+
+  it.each([
+    ['a refusal shows its msg', { code: 500, msg: '服务繁忙' }, '服务繁忙'],
+    ['an error page shows the platform text', { status: 502, body: '<html>' }, '网络错误：request:ok'],
+  ])('%s; the page number stays and the next reach asks the same page', async (_n, reply, text) => {
+    const server = fakeServer();
+    const toast = vi.spyOn(runtime, 'showToast');
+    let fail = true;
+    server.on(PATH, () => (fail ? reply : { code: 0, data: [{ id: 'a' }] }));
+    const l = list('empty', 20);
+    expect((await l.loadMore()).outcome).toBe('failed');
+    expect(toast).toHaveBeenLastCalledWith({ title: text, icon: 'none', duration: 1500 });
+    expect(l.busy.value).toBe(false);
+    expect(l.status.value).toBe('more');
+    expect(l.page.value).toBe(1);
+    fail = false;
+    await l.loadMore();
+    expect(server.to(PATH).map((c) => c.data.page)).toEqual([1, 1]);
+    expect(l.list.value).toEqual([{ id: 'a' }]);
+  });
+
+  it('a reload starts again from page 1, replaces the list and ignores the page it overtook', async () => {
+    const server = pagedServer([2, 2, 2]);
+    const l = list('empty', 2);
+    await reachBottomTimes(l, 2);
+    expect(l.list.value.map((i) => i.id)).toEqual(['1-0', '1-1', '2-0', '2-1']);
+    const stale = l.loadMore();
+    const fresh = l.reload();
+    expect((await stale).outcome).toBe('skipped');
+    expect((await fresh).outcome).toBe('done');
+    expect(server.to(PATH).map((c) => c.data.page)).toEqual([1, 2, 3, 1]);
+    expect(l.list.value.map((i) => i.id)).toEqual(['1-0', '1-1']);
+    expect(l.page.value).toBe(2);
+  });
+});

@@ -1,0 +1,378 @@
+// Member accounts: registration, sign-in, password recovery and the WeChat
+// account completion. Refusals carry the text the member reads.
+import { randomBytes, randomInt } from 'node:crypto';
+import type { LoginPayload, UserRecord, VerificationStatus } from '@lanhe/contract';
+import type { Static } from '@sinclair/typebox';
+import { issueToken, revokeMemberSessions } from '../../auth/tokens.js';
+import type { Executor } from '../../db/index.js';
+import type { Member } from '../../db/types.js';
+import { WechatError, wechatDriver, type WechatDriver } from '../../drivers/wechat/index.js';
+import { refuse } from '../../http/envelope.js';
+import type { CallContext } from '../../http/route.js';
+import type { Settings } from '../../settings.js';
+import { createMemberWallets } from '../wallet/service.js';
+import { checkSendLimits, issueSmsCode, usePictureCode, useSmsCode } from './codes.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+import {
+  countLoginFailure,
+  externalAccount,
+  externalAccountOf,
+  insertExternalAccount,
+  insertMember,
+  lockMember,
+  memberByAccount,
+  memberById,
+  memberIdBy,
+  recordSignIn,
+  setPasswordHash,
+  setProfile,
+  updateExternalSession,
+  type NewAccount,
+} from './repository.js';
+import type {
+  ConsentForm,
+  ExternalLoginForm,
+  ForgetForm,
+  LoginForm,
+  RegisterForm,
+  SmsForgetForm,
+  SmsRegisterForm,
+} from './schemas.js';
+import { checkSignedRequest } from './signature.js';
+
+export const MOBILE = /^1[3-9]\d{9}$/;
+const USERNAME = /^[A-Za-z][A-Za-z0-9_]{3,19}$/;
+const PAY_PASSWORD = /^\d{6}$/;
+const WECHAT = 'Wechat';
+
+const pepper = (settings: Settings) => settings.secrets.get('PASSWORD_PEPPER');
+
+// ---- the member as the app sees it
+
+const authenticationNames: Record<number, string> = { 0: '未认证', 1: '审核中', 2: '已实名' };
+
+/** 330106199001011234 -> 330***********1234: the full number never leaves the server. */
+function maskIdcard(idcard: string): string {
+  if (!idcard) return '';
+  if (idcard.length <= 7) return '*'.repeat(idcard.length);
+  return idcard.slice(0, 3) + '*'.repeat(idcard.length - 7) + idcard.slice(-4);
+}
+
+export function toUserRecord(m: Member): UserRecord {
+  const status = (
+    [0, 1, 2].includes(m.authentication_status) ? m.authentication_status : 0
+  ) as VerificationStatus;
+  return {
+    id: m.id,
+    chatid: m.chatid,
+    username: m.username,
+    nickname: m.nickname,
+    headface: m.headface,
+    mobile: m.mobile ?? '',
+    signature: m.signature,
+    sex: m.sex === '男' || m.sex === '女' ? m.sex : '',
+    country: m.country,
+    authenticationstatus: status,
+    authenticationName: status === 0 && m.nopass_reason ? '未通过' : (authenticationNames[status] ?? ''),
+    nopassreason: m.nopass_reason,
+    isauthentication: status === 2,
+    realname: m.realname,
+    idcard: maskIdcard(m.idcard),
+    idcardpic1: m.idcard_pic1,
+    idcardpic2: m.idcard_pic2,
+    isopenshop: m.is_open_shop === 1,
+    dep: m.dep,
+    momentscover: m.moments_cover,
+  };
+}
+
+/** The member's record for replies (myinfo and the like). */
+export async function userRecord(db: Executor, memberId: number): Promise<UserRecord | null> {
+  const member = await memberById(db, memberId);
+  return member ? toUserRecord(member) : null;
+}
+
+async function signIn(ctx: CallContext, memberId: number, now: number): Promise<LoginPayload> {
+  await recordSignIn(ctx.db, memberId, now);
+  const session = await issueToken(ctx.db, memberId, ctx.settings.tokenTtlMs, now);
+  const member = await memberById(ctx.db, memberId);
+  if (!member) throw new Error(`member ${memberId} vanished while signing in`);
+  return { accesstoken: session.token, userinfo: toUserRecord(member) };
+}
+
+// ---- checks shared by the forms
+
+function checkMobile(mobile: string): string {
+  if (!MOBILE.test(mobile)) throw refuse('请输入正确的手机号码');
+  return mobile;
+}
+
+function checkLoginPassword(password: string): void {
+  const length = [...password].length;
+  if (length < 6 || length > 32) throw refuse('登录密码应为6-32位');
+}
+
+const isUniqueViolation = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+};
+
+/** An eight-digit member number nobody has. */
+async function newChatid(db: Executor): Promise<string> {
+  for (let i = 0; i < 20; i++) {
+    const chatid = String(randomInt(10_000_000, 100_000_000));
+    if ((await memberIdBy(db, 'chatid', chatid)) === undefined) return chatid;
+  }
+  throw new Error('no free member number found');
+}
+
+/**
+ * The member and its three wallets; run it inside a transaction, so there is
+ * all of it or nothing. Without a chosen user name the mobile number is one.
+ */
+async function createAccount(
+  trx: Executor,
+  account: Omit<NewAccount, 'chatid' | 'username'> & { username?: string },
+): Promise<number> {
+  const chatid = await newChatid(trx);
+  let username = account.username;
+  if (!username && account.mobile && (await memberIdBy(trx, 'username', account.mobile)) === undefined) {
+    username = account.mobile;
+  }
+  const id = await insertMember(trx, { ...account, chatid, username: username ?? `lh${chatid}` });
+  await createMemberWallets(trx, id, account.now);
+  return id;
+}
+
+// ---- SMS codes
+
+export async function sendRegisterCode(ctx: CallContext, body: Static<typeof SmsRegisterForm>) {
+  const now = Date.now();
+  const mobile = checkMobile(body.mobile);
+  if (!body.imgcode.trim()) throw refuse('请输入图形码');
+  await checkSignedRequest(
+    ctx.db,
+    ctx.request.headers,
+    { appid: body.appid, imgcode: body.imgcode, mobile: body.mobile },
+    { key: ctx.settings.secrets.get('SIGNING_KEY'), windowMs: ctx.settings.signatureWindowMs, now },
+  );
+  if ((await memberIdBy(ctx.db, 'mobile', mobile)) !== undefined)
+    throw refuse('该手机号码已注册，请直接登录');
+  await checkSendLimits(ctx, mobile, body.appid, now);
+  await usePictureCode(ctx, body.appid, body.imgcode.replace(/\s/g, ''), now);
+  await issueSmsCode(ctx, { kind: 'register', mobile, appid: body.appid, deliver: true }, now);
+  return null;
+}
+
+export async function sendForgetCode(ctx: CallContext, body: Static<typeof SmsForgetForm>) {
+  const now = Date.now();
+  const mobile = checkMobile(body.mobile);
+  await checkSendLimits(ctx, mobile, body.appid, now);
+  // An unknown number gets the same answer and nothing is sent, so this call
+  // cannot be used to find out who has an account.
+  const known = (await memberIdBy(ctx.db, 'mobile', mobile)) !== undefined;
+  await issueSmsCode(ctx, { kind: 'forget', mobile, appid: body.appid, deliver: known }, now);
+  return null;
+}
+
+// ---- registration, sign-in, recovery
+
+export async function register(ctx: CallContext, body: Static<typeof RegisterForm>) {
+  const { db, settings } = ctx;
+  const now = Date.now();
+  const mobile = checkMobile(body.mobile.trim());
+  const realName = body.realName.trim();
+  if (!realName) throw refuse('请输入真实姓名');
+  const vcode = body.vcode.trim();
+  if (!vcode) throw refuse('请输入验证码');
+  checkLoginPassword(body.password);
+  if (body.password2 && !PAY_PASSWORD.test(body.password2)) throw refuse('交易密码应为6位数字');
+  const username = body.username.trim();
+  if (username && !USERNAME.test(username)) throw refuse('用户名应为4-20位字母、数字或下划线，以字母开头');
+
+  if ((await memberIdBy(db, 'mobile', mobile)) !== undefined) throw refuse('该手机号码已注册，请直接登录');
+  if (username && (await memberIdBy(db, 'username', username)) !== undefined) {
+    throw refuse('该用户名已被使用');
+  }
+  const r = body.r.trim();
+  const inviterId = r ? await memberIdBy(db, 'chatid', r) : null;
+  if (inviterId === undefined) throw refuse('邀请人不存在，请检查邀请链接');
+
+  await useSmsCode(ctx, { kind: 'register', mobile, code: vcode }, now);
+  const [passwordHash, payPasswordHash] = await Promise.all([
+    hashPassword(body.password, pepper(settings)),
+    body.password2 ? hashPassword(body.password2, pepper(settings)) : Promise.resolve(null),
+  ]);
+  try {
+    await db.transaction().execute((trx) =>
+      createAccount(trx, {
+        ...(username ? { username } : {}),
+        nickname: (body.nickname.trim() || realName).slice(0, 40),
+        realname: realName,
+        mobile,
+        passwordHash,
+        payPasswordHash,
+        headface: '',
+        inviterId,
+        now,
+      }),
+    );
+  } catch (error) {
+    // Someone registered the same number or name a moment earlier.
+    if (!isUniqueViolation(error)) throw error;
+    if ((await memberIdBy(db, 'mobile', mobile)) !== undefined) throw refuse('该手机号码已注册，请直接登录');
+    throw refuse('该用户名已被使用');
+  }
+  return null;
+}
+
+function lockedRefusal(until: number, now: number) {
+  const minutes = Math.max(1, Math.ceil((until - now) / 60000));
+  return refuse(`账号已锁定，请${minutes}分钟后再试`);
+}
+
+export async function login(ctx: CallContext, body: Static<typeof LoginForm>): Promise<LoginPayload> {
+  const { db, settings } = ctx;
+  const account = body.username.trim();
+  if (!account) throw refuse('请输入登录账号');
+  if (!body.password) throw refuse('请输入登录密码');
+  const now = Date.now();
+  const member = await memberByAccount(db, account);
+  if (member?.locked_until && member.locked_until > now) throw lockedRefusal(member.locked_until, now);
+  const good = await verifyPassword(body.password, member?.password_hash ?? null, pepper(settings));
+  if (!member || !good) {
+    if (member) {
+      const failures = await countLoginFailure(db, member.id);
+      if (failures >= settings.loginMaxFailures) {
+        await lockMember(db, member.id, now + settings.loginLockMs);
+        throw refuse(`密码错误次数过多，账号已锁定，请${Math.ceil(settings.loginLockMs / 60000)}分钟后再试`);
+      }
+    }
+    throw refuse('账号或密码错误');
+  }
+  return signIn(ctx, member.id, now);
+}
+
+export async function forget(ctx: CallContext, body: Static<typeof ForgetForm>) {
+  const { db, settings } = ctx;
+  const now = Date.now();
+  const mobile = checkMobile(body.mobile.trim());
+  if (!body.password) throw refuse('请输入新密码');
+  if (body.password !== body.password2) throw refuse('新密码与确认密码不一致');
+  const vcode = body.vcode.trim();
+  if (!vcode) throw refuse('请输入验证码');
+  checkLoginPassword(body.password);
+  await useSmsCode(ctx, { kind: 'forget', mobile, code: vcode }, now);
+  const memberId = await memberIdBy(db, 'mobile', mobile);
+  if (memberId === undefined) throw refuse('验证码不正确');
+  const hash = await hashPassword(body.password, pepper(settings));
+  await db.transaction().execute(async (trx) => {
+    await setPasswordHash(trx, memberId, hash);
+    // Whoever knew the old password is signed out everywhere.
+    await revokeMemberSessions(trx, memberId, now);
+  });
+  return null;
+}
+
+// ---- WeChat
+
+function wechat(settings: Settings): WechatDriver {
+  const driver = wechatDriver(settings);
+  if (!driver) throw refuse('暂不支持微信登录');
+  return driver;
+}
+
+async function fromWechat<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof WechatError) throw refuse('微信授权失败，请重试');
+    throw error;
+  }
+}
+
+const httpsOrEmpty = (url: string | undefined) =>
+  url && /^https:\/\/[^\s]+$/.test(url) ? url.slice(0, 500) : '';
+
+export async function externalLogin(
+  ctx: CallContext,
+  body: Static<typeof ExternalLoginForm>,
+): Promise<LoginPayload> {
+  const { db } = ctx;
+  if (body.authProvider.toLowerCase() !== WECHAT.toLowerCase()) throw refuse('不支持的登录方式');
+  const driver = wechat(ctx.settings);
+  if (!body.providerAccessCode) throw refuse('微信授权失败，请重试');
+  const identity = await fromWechat(() => driver.signIn(body.providerAccessCode));
+  const now = Date.now();
+  const link = await externalAccount(db, WECHAT, identity.subject);
+  if (link) {
+    await updateExternalSession(db, link.id, identity.sessionKey, now);
+    return signIn(ctx, link.member_id, now);
+  }
+  try {
+    const memberId = await db.transaction().execute(async (trx) => {
+      const id = await createAccount(trx, {
+        username: `wx_${randomBytes(6).toString('hex')}`,
+        nickname: (identity.nickname?.trim() || '微信用户').slice(0, 40),
+        realname: '',
+        mobile: null,
+        passwordHash: null,
+        payPasswordHash: null,
+        headface: httpsOrEmpty(identity.headface),
+        inviterId: null,
+        now,
+      });
+      await insertExternalAccount(trx, {
+        memberId: id,
+        provider: WECHAT,
+        subject: identity.subject,
+        sessionKey: identity.sessionKey,
+        now,
+      });
+      return id;
+    });
+    return signIn(ctx, memberId, now);
+  } catch (error) {
+    // The same WeChat account signed in twice at once: the first one made the member.
+    if (!isUniqueViolation(error)) throw error;
+    const existing = await externalAccount(db, WECHAT, identity.subject);
+    if (!existing) throw error;
+    return signIn(ctx, existing.member_id, now);
+  }
+}
+
+async function wechatIdentity(ctx: CallContext<'member'>) {
+  const driver = wechat(ctx.settings);
+  const link = await externalAccountOf(ctx.db, ctx.member.id, WECHAT);
+  if (!link) throw refuse('请先使用微信登录');
+  return { driver, identity: { subject: link.subject, sessionKey: link.session_key } };
+}
+
+export async function autoSetUserInfo(ctx: CallContext<'member'>, body: Static<typeof ConsentForm>) {
+  const { driver, identity } = await wechatIdentity(ctx);
+  if (!body.iv || !body.encryptedData) throw refuse('微信授权失败，请重试');
+  const profile = await fromWechat(() => driver.profile(identity, body.iv, body.encryptedData));
+  const member = await memberById(ctx.db, ctx.member.id);
+  if (!member) throw refuse('账号不存在');
+  const nickname = profile.nickname.trim().slice(0, 40) || member.nickname;
+  const headface = httpsOrEmpty(profile.headface) || member.headface;
+  await setProfile(ctx.db, member.id, { nickname, headface });
+  return { nickname, headface };
+}
+
+export async function autoSetMobile(ctx: CallContext<'member'>, body: Static<typeof ConsentForm>) {
+  const { driver, identity } = await wechatIdentity(ctx);
+  if (!body.iv || !body.encryptedData) throw refuse('微信授权失败，请重试');
+  const phone = await fromWechat(() => driver.phone(identity, body.iv, body.encryptedData));
+  const mobile = phone.replace(/^\+?86/, '').replace(/\D/g, '');
+  if (!MOBILE.test(mobile)) throw refuse('微信手机号码不可用，请换一个号码');
+  const owner = await memberIdBy(ctx.db, 'mobile', mobile);
+  if (owner !== undefined && owner !== ctx.member.id) throw refuse('该手机号码已绑定其他账号');
+  try {
+    await setProfile(ctx.db, ctx.member.id, { mobile });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw refuse('该手机号码已绑定其他账号');
+    throw error;
+  }
+  return mobile;
+}

@@ -1,0 +1,5 @@
+import type { Module } from '../index.js';
+import { catalogRoutes } from './routes.js';
+import { catalogSeed } from './seed.js';
+
+export const catalog: Module = { name: 'catalog', routes: catalogRoutes, seed: catalogSeed };

@@ -1,0 +1,207 @@
+// The catalogue's tables: categories, products with their groups and
+// combinations, home entries, favourites, footprints and purchase intents.
+import { sql } from 'kysely';
+import type { Executor } from '../../db/index.js';
+
+/** What every list shows: on sale and approved. */
+export const ON_SALE = 1;
+export const APPROVED = 1;
+
+export const CARD_COLUMNS = ['id', 'name', 'thumbnail', 'price_min', 'sales_total'] as const;
+
+export interface CardRow {
+  id: number;
+  name: string;
+  thumbnail: string;
+  price_min: number;
+  sales_total: number;
+}
+
+export type GoodsFilter =
+  | { kind: 'all' }
+  | { kind: 'recommended' }
+  | { kind: 'type'; typeId: number }
+  | { kind: 'categories'; ids: readonly number[] }
+  | { kind: 'name'; contains: string };
+
+/** Escapes LIKE's own wildcards, so a searched "%" or "_" means itself. */
+export function likeContains(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * One page of listed goods, best first. The id breaks ties, so a page holds
+ * the same goods however often it is asked while nothing changes.
+ */
+export async function listCards(
+  db: Executor,
+  filter: GoodsFilter,
+  limit: number,
+  offset: number,
+): Promise<CardRow[]> {
+  let q = db
+    .selectFrom('products')
+    .select(CARD_COLUMNS)
+    .where('status', '=', ON_SALE)
+    .where('review_state', '=', APPROVED);
+  switch (filter.kind) {
+    case 'recommended':
+      q = q.where('recommended', '=', 1);
+      break;
+    case 'type':
+      q = q.where('type_id', '=', filter.typeId);
+      break;
+    case 'categories':
+      if (filter.ids.length === 0) return [];
+      q = q.where('category_id', 'in', [...filter.ids]);
+      break;
+    case 'name':
+      q = q.where(sql<boolean>`lower(name) like ${likeContains(filter.contains)} escape '\\'`);
+      break;
+    case 'all':
+      break;
+  }
+  return q.orderBy('rank', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+}
+
+export async function listCategories(db: Executor) {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'pid', 'name', 'picture'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
+export async function listHomeEntries(db: Executor) {
+  return db
+    .selectFrom('home_entries')
+    .select(['kind', 'name', 'image', 'url', 'bgcolor'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
+export async function findProduct(db: Executor, id: number) {
+  return db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Counts a view of an approved product and answers it as it now stands. */
+export async function viewProduct(db: Executor, id: number) {
+  return db
+    .updateTable('products')
+    .set({ views: sql`views + 1` })
+    .where('id', '=', id)
+    .where('review_state', '=', APPROVED)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function productSpecs(db: Executor, productId: number) {
+  return db
+    .selectFrom('product_specs')
+    .select(['id', 'name', 'specs'])
+    .where('product_id', '=', productId)
+    .orderBy('position')
+    .execute();
+}
+
+export async function productSkus(db: Executor, productId: number) {
+  return db
+    .selectFrom('product_skus')
+    .select(['id', 'attrgroup', 'price', 'stock', 'sales', 'thumbnail'])
+    .where('product_id', '=', productId)
+    .orderBy('id')
+    .execute();
+}
+
+export async function findSku(db: Executor, id: number) {
+  return db.selectFrom('product_skus').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function isFavorite(db: Executor, memberId: number, productId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('favorites')
+    .select('product_id')
+    .where('member_id', '=', memberId)
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Removes the favourite when there is one, else adds it; answers the new state. */
+export async function toggleFavorite(
+  db: Executor,
+  memberId: number,
+  productId: number,
+  now: number,
+): Promise<boolean> {
+  const removed = await db
+    .deleteFrom('favorites')
+    .where('member_id', '=', memberId)
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
+  if (removed.numDeletedRows > 0n) return false;
+  await db
+    .insertInto('favorites')
+    .values({ member_id: memberId, product_id: productId, created_at: now })
+    .onConflict((oc) => oc.columns(['member_id', 'product_id']).doNothing())
+    .execute();
+  return true;
+}
+
+export async function recordFootprint(db: Executor, memberId: number, productId: number, now: number) {
+  await db
+    .insertInto('footprints')
+    .values({ member_id: memberId, product_id: productId, viewed_at: now })
+    .onConflict((oc) => oc.columns(['member_id', 'product_id']).doUpdateSet({ viewed_at: now }))
+    .execute();
+}
+
+export interface NewIntent {
+  buyid: string;
+  memberId: number;
+  productId: number;
+  skuId: number;
+  quantity: number;
+  price: number;
+  pieceOrderId: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export async function insertIntent(db: Executor, intent: NewIntent): Promise<void> {
+  await db
+    .insertInto('purchase_intents')
+    .values({
+      buyid: intent.buyid,
+      member_id: intent.memberId,
+      product_id: intent.productId,
+      sku_id: intent.skuId,
+      quantity: intent.quantity,
+      price: intent.price,
+      piece_order_id: intent.pieceOrderId,
+      created_at: intent.createdAt,
+      expires_at: intent.expiresAt,
+    })
+    .execute();
+}
+
+export async function findIntent(db: Executor, memberId: number, buyid: string) {
+  return db
+    .selectFrom('purchase_intents')
+    .selectAll()
+    .where('buyid', '=', buyid)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+}
+
+export async function markIntentUsed(db: Executor, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('purchase_intents')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+import { route } from '../../http/route.js';
+import {
+  BuyFields,
+  BuyReply,
+  CategoryList,
+  CollectFields,
+  CollectReply,
+  FeedFields,
+  GoodsCards,
+  GoodsListFields,
+  HomeBannerSet,
+  ProductFields,
+  ProductRecord,
+} from './schemas.js';
+import * as service from './service.js';
+
+// Browsing works for everyone: the lists never look at the token, the
+// product page only to record a signed-in member's footprint.
+export function catalogRoutes(app: FastifyInstance): void {
+  route(app, {
+    group: 'Mall',
+    key: 'indexswiper',
+    auth: 'guest',
+    reply: HomeBannerSet,
+    handler: (ctx) => service.homeEntries(ctx),
+  });
+
+  route(app, {
+    group: 'shop',
+    key: 'productlist',
+    auth: 'guest',
+    body: FeedFields,
+    reply: GoodsCards,
+    handler: (ctx, body) => service.feed(ctx.db, body.page, body.limit),
+  });
+
+  route(app, {
+    group: 'shop',
+    key: 'recommendList',
+    auth: 'guest',
+    body: FeedFields,
+    reply: GoodsCards,
+    handler: (ctx, body) => service.recommended(ctx.db, body.page, body.limit),
+  });
+
+  route(app, {
+    group: 'shop',
+    key: 'typeonegoodslist',
+    auth: 'guest',
+    body: GoodsListFields,
+    reply: GoodsCards,
+    handler: (ctx, body) => service.goodsList(ctx.db, body),
+  });
+
+  route(app, {
+    group: 'shop',
+    key: 'category',
+    auth: 'guest',
+    reply: CategoryList,
+    handler: (ctx) => service.categories(ctx.db),
+  });
+
+  route(app, {
+    group: 'shop',
+    key: 'product',
+    auth: 'optional',
+    body: ProductFields,
+    reply: ProductRecord,
+    handler: (ctx, body) => service.productDetail(ctx, body.id),
+  });
+
+  route(app, {
+    group: 'shop',
+    key: 'addcollect',
+    auth: 'member',
+    body: CollectFields,
+    reply: CollectReply,
+    handler: async (ctx, body) => ({ favorite: await service.toggleFavorite(ctx, body.productid) }),
+  });
+
+  route(app, {
+    group: 'shop',
+    key: 'buy',
+    auth: 'member',
+    body: BuyFields,
+    reply: BuyReply,
+    handler: (ctx, body) => service.buy(ctx, body),
+  });
+}
