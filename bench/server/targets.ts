@@ -3,7 +3,16 @@
 // add their routes here (a `prepare` step can make a member and its token).
 import { catalogue } from '@lanhe/contract';
 import type { FastifyInstance } from 'fastify';
+import { WalletId } from '@lanhe/contract';
 import { issueToken } from '../../server/src/auth/tokens.js';
+import { toMinor } from '../../server/src/money.js';
+import { hashPassword } from '../../server/src/modules/accounts/passwords.js';
+import { insertAddress } from '../../server/src/modules/addresses/repository.js';
+import { buy } from '../../server/src/modules/catalog/service.js';
+import { HOUSE, post, transfer } from '../../server/src/modules/ledger/service.js';
+import { createFromIntent } from '../../server/src/modules/orders/service.js';
+import { settleFromBalance } from '../../server/src/modules/payments/service.js';
+import { createMemberWallets } from '../../server/src/modules/wallet/service.js';
 
 export interface Request {
   method: 'GET' | 'POST';
@@ -28,6 +37,77 @@ export async function memberHeaders(app: FastifyInstance): Promise<Record<string
     .executeTakeFirstOrThrow();
   const { token } = await issueToken(app.db, row.id, app.settings.tokenTtlMs);
   return { app_access_token: token };
+}
+
+const BENCH_PAY_PASSWORD = '135790';
+
+/** A member with wallets, cash and 集选券, a payment password and an address. */
+async function walletMember(app: FastifyInstance) {
+  const now = Date.now();
+  const tag = `${now}${Math.floor(Math.random() * 1e6)}`;
+  const hash = await hashPassword(BENCH_PAY_PASSWORD, app.settings.secrets.get('PASSWORD_PEPPER'));
+  const id = await app.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('members')
+      .values({ chatid: `w${tag}`, username: `w${tag}`, pay_password_hash: hash, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await createMemberWallets(trx, row.id, now);
+    await post(trx, {
+      kind: 'bench.grant',
+      ref: `member:${row.id}`,
+      legs: [
+        ...transfer({ house: HOUSE.grants }, { memberId: row.id }, WalletId.cash, toMinor('5000')),
+        ...transfer({ house: HOUSE.grants }, { memberId: row.id }, WalletId.points, toMinor('20')),
+      ],
+      now,
+    });
+    return row.id;
+  });
+  const { token } = await issueToken(app.db, id, app.settings.tokenTtlMs);
+  return { id, token };
+}
+
+/** An order of a seeded product, made and paid by balance. */
+async function paidOrder(app: FastifyInstance, memberId: number): Promise<string> {
+  const sku = await app.db
+    .selectFrom('product_skus as k')
+    .innerJoin('products as p', 'p.id', 'k.product_id')
+    .select(['k.id as skuId', 'p.id as productId'])
+    .where('p.code', '=', 'seed-goods-001')
+    .orderBy('k.id')
+    .executeTakeFirstOrThrow();
+  const ctx = { db: app.db, settings: app.settings, member: { id: memberId, sessionId: 0 } } as never;
+  const addressId = await insertAddress(
+    app.db,
+    memberId,
+    {
+      receiver: '压测',
+      phone: '13900000000',
+      province: '浙江省',
+      city: '杭州市',
+      district: '',
+      area: '1 号',
+    },
+    true,
+    Date.now(),
+  );
+  const intent = await buy(ctx, {
+    attrid: sku.skuId,
+    productid: sku.productId,
+    buycount: '1',
+    pieceOrderId: '',
+  });
+  const number = await createFromIntent(ctx, {
+    cart: JSON.stringify(intent),
+    addrid: String(addressId),
+    pieceOrderId: '',
+    isUseFreeze: 'true',
+    isUseTicket: 'true',
+    remark: '',
+  });
+  await settleFromBalance(app.db, memberId, number);
+  return number;
 }
 
 export const targets: Target[] = [
@@ -67,6 +147,34 @@ export const targets: Target[] = [
         path: catalogue.shop.product,
         headers: { 'content-type': 'application/json', ...(await memberHeaders(app)) },
         body: JSON.stringify({ id: row.id }),
+      };
+    },
+  },
+  {
+    name: 'quotation',
+    describe: "a member's wallet list: every currency with its balance and value",
+    prepare: async (app) => {
+      const { token } = await walletMember(app);
+      return {
+        method: 'POST',
+        path: catalogue.wallet.quotation,
+        headers: { 'content-type': 'application/json', app_access_token: token },
+        body: '{}',
+      };
+    },
+  },
+  {
+    name: 'payorder',
+    describe:
+      'payorder on an order paid beforehand: sign-in, order and state checks, the refusal "订单已支付"',
+    prepare: async (app) => {
+      const { id, token } = await walletMember(app);
+      const number = await paidOrder(app, id);
+      return {
+        method: 'POST',
+        path: catalogue.shop.payorder,
+        headers: { 'content-type': 'application/json', app_access_token: token },
+        body: JSON.stringify({ ordernumbers: number, paytype: 1, password: BENCH_PAY_PASSWORD }),
       };
     },
   },

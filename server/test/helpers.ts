@@ -1,6 +1,6 @@
 // buildTestServer(): the real server on a fresh database per call: a new
 // SQLite file in a temporary folder, or, when TEST_DATABASE_URL is set, a new
-// PostgreSQL schema that is dropped again on close.
+// PostgreSQL schema, dropped once the whole run is over (test/global-setup.ts).
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -52,7 +52,6 @@ export async function buildTestServer(options: TestOptions = {}): Promise<TestSe
   // On PostgreSQL nothing else would make it before the first upload.
   mkdirSync(settings.dataDir, { recursive: true });
   let database: DatabaseHandle;
-  let dropSchema = async () => {};
   if (pgUrl) {
     const schema = `t_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: pgUrl });
@@ -60,12 +59,6 @@ export async function buildTestServer(options: TestOptions = {}): Promise<TestSe
     await admin.query(`create schema ${quoteIdent(schema)}`);
     await admin.end();
     database = openDatabase({ url: pgUrl, schema });
-    dropSchema = async () => {
-      const client = new pg.Client({ connectionString: pgUrl });
-      await client.connect();
-      await client.query(`drop schema ${quoteIdent(schema)} cascade`);
-      await client.end();
-    };
   } else {
     database = openDatabase({ sqlitePath: settings.sqlitePath });
   }
@@ -76,7 +69,6 @@ export async function buildTestServer(options: TestOptions = {}): Promise<TestSe
     await app.ready();
   } catch (error) {
     await database.close();
-    await dropSchema();
     throw error;
   }
   let count = 0;
@@ -101,7 +93,6 @@ export async function buildTestServer(options: TestOptions = {}): Promise<TestSe
     },
     async close() {
       await app.close();
-      await dropSchema();
       rmSync(dir, { recursive: true, force: true });
     },
   };

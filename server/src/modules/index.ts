@@ -4,7 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import type { OpsCommand } from '../ops/index.js';
 import type { SeedStep } from '../seed/index.js';
 import { accounts } from './accounts/index.js';
+import { addresses } from './addresses/index.js';
 import { catalog } from './catalog/index.js';
+import { demo } from './demo/index.js';
+import { ledger } from './ledger/index.js';
+import { orders } from './orders/index.js';
+import { payments } from './payments/index.js';
 import { release } from './release/index.js';
 import { resources } from './resources/index.js';
 import { reviews } from './reviews/index.js';
@@ -18,4 +23,17 @@ export interface Module {
   ops?: readonly OpsCommand[];
 }
 
-export const modules: readonly Module[] = [system, resources, wallet, accounts, release, catalog, reviews];
+export const modules: readonly Module[] = [
+  system,
+  resources,
+  wallet,
+  accounts,
+  release,
+  catalog,
+  reviews,
+  ledger,
+  addresses,
+  orders,
+  payments,
+  demo,
+];

@@ -1,5 +1,6 @@
 import type { Module } from '../index.js';
 import { walletOps } from './ops.js';
+import { walletRoutes } from './routes.js';
 import { walletSeed } from './seed.js';
 
-export const wallet: Module = { name: 'wallet', seed: walletSeed, ops: walletOps };
+export const wallet: Module = { name: 'wallet', routes: walletRoutes, seed: walletSeed, ops: walletOps };

@@ -1,0 +1,92 @@
+// The demo member of npm start: user name demo, a login password and a
+// six-digit payment password (SEED_DEMO_PASSWORD, SEED_DEMO_PAY_PASSWORD, or
+// generated and printed here once), cash, 集选券 and a default address. A
+// demo member that exists already is left as it is.
+import { randomInt } from 'node:crypto';
+import { WalletId } from '@lanhe/contract';
+import { toMinor } from '../../money.js';
+import type { SeedStep } from '../../seed/index.js';
+import { insertAddress } from '../addresses/repository.js';
+import { hashPassword } from '../accounts/passwords.js';
+import { insertMember, memberIdBy } from '../accounts/repository.js';
+import { HOUSE, post, transfer } from '../ledger/service.js';
+import { createMemberWallets } from '../wallet/service.js';
+
+export const DEMO_USERNAME = 'demo';
+export const DEMO_MOBILE = '13800138000';
+export const DEMO_CASH = toMinor('10000');
+export const DEMO_VOUCHERS = toMinor('500');
+
+const LETTERS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const generated = (length: number, alphabet: string) =>
+  Array.from({ length }, () => alphabet[randomInt(alphabet.length)]).join('');
+
+export const demoSeed: SeedStep[] = [
+  {
+    name: 'member',
+    async run({ db, settings, log }) {
+      if ((await memberIdBy(db, 'username', DEMO_USERNAME)) !== undefined) {
+        log(`demo member "${DEMO_USERNAME}" exists; its passwords are unchanged`);
+        return;
+      }
+      const password = settings.seedDemo.login ?? generated(10, LETTERS);
+      const payPassword = settings.seedDemo.pay ?? generated(6, '0123456789');
+      const pepper = settings.secrets.get('PASSWORD_PEPPER');
+      const [passwordHash, payPasswordHash] = await Promise.all([
+        hashPassword(password, pepper),
+        hashPassword(payPassword, pepper),
+      ]);
+      const now = Date.now();
+      let chatid = '';
+      for (let i = 0; i < 20 && !chatid; i++) {
+        const candidate = String(randomInt(10_000_000, 100_000_000));
+        if ((await memberIdBy(db, 'chatid', candidate)) === undefined) chatid = candidate;
+      }
+      const mobileFree = (await memberIdBy(db, 'mobile', DEMO_MOBILE)) === undefined;
+      await db.transaction().execute(async (trx) => {
+        const memberId = await insertMember(trx, {
+          chatid,
+          username: DEMO_USERNAME,
+          nickname: '岚禾体验官',
+          realname: '',
+          mobile: mobileFree ? DEMO_MOBILE : null,
+          passwordHash,
+          payPasswordHash,
+          headface: '',
+          inviterId: null,
+          now,
+        });
+        await createMemberWallets(trx, memberId, now);
+        await post(trx, {
+          kind: 'seed.grant',
+          ref: `member:${memberId}`,
+          legs: [
+            ...transfer({ house: HOUSE.grants }, { memberId }, WalletId.cash, DEMO_CASH),
+            ...transfer({ house: HOUSE.grants }, { memberId }, WalletId.points, DEMO_VOUCHERS),
+          ],
+          now,
+        });
+        await insertAddress(
+          trx,
+          memberId,
+          {
+            receiver: '岚禾体验官',
+            phone: DEMO_MOBILE,
+            province: '浙江省',
+            city: '杭州市',
+            district: '西湖区',
+            area: '文三路 100 号 岚禾大厦 8 楼',
+          },
+          true,
+          now,
+        );
+      });
+      const from = (chosen: boolean, name: string) => (chosen ? `from ${name}` : 'generated');
+      log(
+        `demo member: sign in as "${DEMO_USERNAME}" with password ${password} ` +
+          `(${from(settings.seedDemo.login !== null, 'SEED_DEMO_PASSWORD')}); ` +
+          `payment password ${payPassword} (${from(settings.seedDemo.pay !== null, 'SEED_DEMO_PAY_PASSWORD')})`,
+      );
+    },
+  },
+];

@@ -1,0 +1,92 @@
+// The ledger's tables: ledger_transactions and ledger_entries (append only).
+import { sql } from 'kysely';
+import type { Executor } from '../../db/index.js';
+import type { Insertable } from 'kysely';
+import type { LedgerEntriesTable } from '../../db/types.js';
+
+export async function insertTransaction(db: Executor, kind: string, ref: string, now: number) {
+  const row = await db
+    .insertInto('ledger_transactions')
+    .values({ kind, ref, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function insertEntries(db: Executor, rows: Insertable<LedgerEntriesTable>[]) {
+  await db.insertInto('ledger_entries').values(rows).execute();
+}
+
+/** The movements that belong to one reference (an order number), oldest first. */
+export async function movementsOf(db: Executor, ref: string) {
+  return db
+    .selectFrom('ledger_transactions as t')
+    .innerJoin('ledger_entries as e', 'e.txn_id', 't.id')
+    .select(['t.id', 't.kind', 'e.wallet_id', 'e.house', 'e.currency_id', 'e.amount'])
+    .where('t.ref', '=', ref)
+    .orderBy('t.id')
+    .orderBy('e.id')
+    .execute();
+}
+
+export interface AuditReport {
+  /** Wallets whose cached balance differs from the sum of their entries. */
+  drifted: { walletId: number; balance: number; entries: number }[];
+  negative: { walletId: number; balance: number }[];
+  /** Currencies whose entries do not sum to zero. */
+  unbalancedCurrencies: { currencyId: number; sum: number }[];
+  /** Movements whose entries do not sum to zero in some currency. */
+  unbalancedTransactions: { txnId: number; currencyId: number; sum: number }[];
+  wallets: number;
+  entries: number;
+}
+
+const num = (v: unknown) => Number(v ?? 0);
+
+/** Checks the ledger's invariants over the whole database. */
+export async function audit(db: Executor): Promise<AuditReport> {
+  const sums = db
+    .selectFrom('ledger_entries')
+    .select(['wallet_id', sql<number>`sum(amount)`.as('total')])
+    .where('wallet_id', 'is not', null)
+    .groupBy('wallet_id')
+    .as('s');
+  const wallets = await db
+    .selectFrom('wallets as w')
+    .leftJoin(sums, 's.wallet_id', 'w.id')
+    .select(['w.id', 'w.balance', 's.total'])
+    .execute();
+  const currencies = await db
+    .selectFrom('ledger_entries')
+    .select(['currency_id', sql<number>`sum(amount)`.as('total')])
+    .groupBy('currency_id')
+    .execute();
+  const txns = await db
+    .selectFrom('ledger_entries')
+    .select(['txn_id', 'currency_id', sql<number>`sum(amount)`.as('total')])
+    .groupBy(['txn_id', 'currency_id'])
+    .having(sql`sum(amount)`, '<>', 0)
+    .execute();
+  const entries = await db
+    .selectFrom('ledger_entries')
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow();
+  return {
+    drifted: wallets
+      .filter((w) => num(w.balance) !== num(w.total))
+      .map((w) => ({ walletId: w.id, balance: num(w.balance), entries: num(w.total) })),
+    negative: wallets
+      .filter((w) => num(w.balance) < 0)
+      .map((w) => ({ walletId: w.id, balance: num(w.balance) })),
+    unbalancedCurrencies: currencies
+      .filter((c) => num(c.total) !== 0)
+      .map((c) => ({ currencyId: c.currency_id, sum: num(c.total) })),
+    unbalancedTransactions: txns.map((t) => ({
+      txnId: t.txn_id,
+      currencyId: t.currency_id,
+      sum: num(t.total),
+    })),
+    wallets: wallets.length,
+    entries: num(entries.n),
+  };
+}

@@ -1,0 +1,8 @@
+import type { Module } from '../index.js';
+import { registerPayable } from '../payments/payables.js';
+import { orderRoutes } from './routes.js';
+import { mallPayable } from './service.js';
+
+registerPayable(mallPayable);
+
+export const orders: Module = { name: 'orders', routes: orderRoutes };

@@ -1,0 +1,54 @@
+// What the cashier can pay. Each kind of order registers how to read one of
+// its orders and how to settle it; the payment calls find the kind from the
+// order number alone (numbers.ts), so balance payments need no `type`.
+import type { Transaction } from 'kysely';
+import type { PayWay } from '@lanhe/contract';
+import type { Executor } from '../../db/index.js';
+import type { Database } from '../../db/types.js';
+import type { Account } from '../ledger/service.js';
+import type { OrderKind } from './numbers.js';
+
+export type PayableState = 'pending' | 'paid' | 'cancelled' | 'closed';
+
+export interface Payable {
+  number: string;
+  kind: OrderKind;
+  memberId: number;
+  state: PayableState;
+  /** What is left to pay in cash, minor units (vouchers already taken off). */
+  due: number;
+  /** One line for the provider's sheet. */
+  subject: string;
+}
+
+export interface Settlement {
+  way: PayWay;
+  /** Where the cash comes from: the member's wallet, or clearing for an outside provider. */
+  source: Account;
+  /** The payment attempt behind an outside payment. */
+  reference: string | null;
+  now: number;
+}
+
+export interface PayableKind {
+  kind: OrderKind;
+  load(db: Executor, number: string): Promise<Payable | undefined>;
+  /**
+   * Inside the payment's transaction: moves the order from pending to paid
+   * and writes the movement that takes `due` from the source. Answers false,
+   * having changed nothing, when the order is no longer pending; throws
+   * ShortOfFunds when the source cannot cover it.
+   */
+  settle(trx: Transaction<Database>, number: string, settlement: Settlement): Promise<boolean>;
+}
+
+const kinds = new Map<OrderKind, PayableKind>();
+
+export function registerPayable(kind: PayableKind): void {
+  if (kinds.has(kind.kind)) throw new Error(`payable kind ${kind.kind} registered twice`);
+  kinds.set(kind.kind, kind);
+}
+
+export function payableKind(kind: OrderKind): PayableKind | undefined {
+  return kinds.get(kind);
+}

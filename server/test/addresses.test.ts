@@ -1,0 +1,113 @@
+import { catalogue, type AddressRecord } from '@lanhe/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestServer, type TestServer } from './helpers.js';
+import { shop } from './orders-fixtures.js';
+
+let t: TestServer;
+let s: ReturnType<typeof shop>;
+beforeAll(async () => {
+  t = await buildTestServer();
+  s = shop(t);
+});
+afterAll(() => t.close());
+
+const record = (over: Partial<Record<keyof AddressRecord, string | number | boolean>> = {}) => ({
+  ID: 0,
+  ReceiverMan: '李四',
+  Phone: '13800001111',
+  Address: '浙江省 杭州市 西湖区',
+  Province: '浙江省',
+  City: '杭州市',
+  Country: '西湖区',
+  Area: '文三路 99 号',
+  IsDefault: false,
+  ...over,
+});
+
+const save = (token: string, fields: ReturnType<typeof record>) =>
+  s.call<AddressRecord>(token, catalogue.shop.addrmodify, fields);
+const list = async (token: string) => (await s.call<AddressRecord[]>(token, catalogue.shop.addrList)).data;
+
+describe('the address book', () => {
+  it('makes the first address the default and keeps one default at a time', async () => {
+    const m = await t.member();
+    expect((await s.call(m.token, catalogue.shop.getdefaultaddress)).data).toBeNull();
+    const first = await save(m.token, record());
+    expect(first).toMatchObject({ code: 0, data: { IsDefault: true, Address: '浙江省 杭州市 西湖区' } });
+    const second = await save(m.token, record({ ReceiverMan: '王五', IsDefault: 'true' }));
+    expect(second.data.IsDefault).toBe(true);
+
+    const rows = await list(m.token);
+    expect(rows.map((r) => [r.ReceiverMan, r.IsDefault])).toEqual([
+      ['王五', true],
+      ['李四', false],
+    ]);
+    expect((await s.call<AddressRecord>(m.token, catalogue.shop.getdefaultaddress)).data.ID).toBe(
+      second.data.ID,
+    );
+
+    // Editing the first one back to default moves the mark again.
+    await save(m.token, record({ ...first.data, IsDefault: true }));
+    expect((await list(m.token)).filter((r) => r.IsDefault).map((r) => r.ID)).toEqual([first.data.ID]);
+  });
+
+  it('reads a posted record for its editable fields only: the region line is built from its parts', async () => {
+    const m = await t.member();
+    const saved = await save(
+      m.token,
+      record({ Address: '在地图选择', Province: '广东省', City: '深圳市', Country: '' }),
+    );
+    expect(saved.data).toMatchObject({ Address: '广东省 深圳市', Province: '广东省', Country: '' });
+  });
+
+  it.each([
+    [{ ReceiverMan: '  ' }, '请填写收货人姓名'],
+    [{ Phone: '12800001111' }, '请输入正确的手机号码'],
+    [{ Phone: '+8613800001111' }, '请输入正确的手机号码'],
+    [{ Phone: '138 0000 1111' }, '请输入正确的手机号码'],
+    [{ Province: '' }, '请选择省市区'],
+    [{ City: '' }, '请选择省市区'],
+    [{ Area: '' }, '请输入详细地址'],
+  ])('refuses %j with "%s"', async (over, msg) => {
+    const m = await t.member();
+    expect(await save(m.token, record(over))).toMatchObject({ code: 1, msg });
+    expect(await list(m.token)).toEqual([]);
+  });
+
+  it("never reads, changes or deletes another member's address", async () => {
+    const owner = await t.member();
+    const other = await t.member();
+    const mine = (await save(owner.token, record())).data;
+    expect(await s.call(other.token, catalogue.shop.getaddress, { id: mine.ID })).toMatchObject({
+      code: 1,
+      msg: '地址不存在',
+    });
+    expect(await save(other.token, record({ ID: mine.ID, ReceiverMan: '小偷' }))).toMatchObject({
+      code: 1,
+      msg: '地址不存在',
+    });
+    expect(await s.call(other.token, catalogue.shop.addrdel, { id: mine.ID })).toMatchObject({
+      code: 1,
+      msg: '地址不存在',
+    });
+    expect(await list(other.token)).toEqual([]);
+    expect(
+      (await s.call<AddressRecord>(owner.token, catalogue.shop.getaddress, { id: mine.ID })).data,
+    ).toEqual(mine);
+  });
+
+  it('deletes an own address; id 0 (the editor in add mode) finds none', async () => {
+    const m = await t.member();
+    const saved = (await save(m.token, record())).data;
+    expect(await s.call(m.token, catalogue.shop.addrdel, { id: 0 })).toMatchObject({
+      code: 1,
+      msg: '地址不存在',
+    });
+    expect(await s.call(m.token, catalogue.shop.addrdel, { id: saved.ID })).toMatchObject({ code: 0 });
+    expect(await list(m.token)).toEqual([]);
+  });
+
+  it('answers 401 without a token', async () => {
+    expect(await s.call(null, catalogue.shop.addrList)).toMatchObject({ code: 401 });
+  });
+});
