@@ -49,6 +49,7 @@ const table: RouteEntry[] = [
   { path: 'pages/me/index', title: '我的', style: { custom: true } },
   { path: 'pages/me/about', title: '关于', style: {} },
   { path: 'pages/me/unbuilt', title: '没有页面', style: {} },
+  { path: 'pages/me/glass', title: '透明', style: { transparent: true } },
 ];
 const loaders = {
   'pages/home/index': async () => ({ default: page('home') }),
@@ -56,6 +57,7 @@ const loaders = {
   'pages/home/form': async () => ({ default: page('form') }),
   'pages/me/index': async () => ({ default: page('me') }),
   'pages/me/about': async () => ({ default: page('about') }),
+  'pages/me/glass': async () => ({ default: page('glass') }),
 };
 
 let wrapper: VueWrapper;
@@ -200,6 +202,20 @@ describe('page stack', () => {
     await nextTick();
     expect(wrapper.find('[data-route="pages/home/list"] .lh-titlebar__title').text()).toBe('新的标题');
     expect(wrapper.find('[data-route="pages/me/index"]').exists()).toBe(false);
+  });
+});
+
+describe('title bar', () => {
+  it('a transparent bar takes on its background as the page scrolls', async () => {
+    await navigateTo('/pages/me/glass');
+    await settle();
+    const host = wrapper.find('[data-route="pages/me/glass"]');
+    const bar = host.find('.lh-titlebar').element as HTMLElement;
+    expect(bar.style.background).toBe('');
+    const body = host.find('.lh-page__body');
+    (body.element as HTMLElement).scrollTop = 60;
+    await body.trigger('scroll');
+    expect(bar.style.background).toBe('rgba(255, 255, 255, 0.5)');
   });
 });
 
