@@ -9,6 +9,8 @@ export * from './frame';
 export * from './device';
 export * from './apps';
 export * from './oauth';
+export * from './payment';
+export * from './webview';
 export * from './scanner';
 export * from './media';
 export { parseQuery, resolveRoute, safeDecode } from './query';

@@ -1,0 +1,390 @@
+// Buying and paying in the browser, as the demo member: a product through the order confirmation to
+// the cashier, paid by balance with the keypad or through the Alipay sandbox sheet, then the payment
+// success page and the wallet list; a wrong payment password, a member without one, and picking
+// another delivery address.
+import { createHash, randomInt } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useE2E } from '../src/fixture';
+
+const LOGIN_PASSWORD = 'demo-e2e-pass';
+// Not 111111: the wrong-password road types that.
+const PAY_PASSWORD = '468024';
+const SIGNING_KEY = 'LanheE2eTestSigningKey0123456789';
+const NICKNAME = '岚禾体验官';
+
+const e2e = useE2E({
+  SEED_DEMO_PASSWORD: LOGIN_PASSWORD,
+  SEED_DEMO_PAY_PASSWORD: PAY_PASSWORD,
+  SIGNING_KEY,
+  AUTH_RATE_LIMIT_MAX: '1000',
+});
+
+// ---- calls straight to the server, for what a test starts from
+
+async function call(path: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+  const res = await fetch(e2e.server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await res.json()) as { code: number; msg: string; data: any };
+}
+
+interface Goods {
+  id: number;
+  title: string;
+  price: number;
+}
+
+let goods: Goods;
+
+beforeAll(async () => {
+  // A product dearer than the demo member's vouchers, so both the vouchers and the cash pay a part.
+  const feed = await call('/app/shop/goodslist', { page: '1', limit: '20' });
+  const cards = feed.data as Goods[];
+  const dear = cards.filter((g) => g.price > 600 && g.price < 2000);
+  goods = dear[0] ?? cards.sort((a, b) => b.price - a.price)[0]!;
+  expect(goods).toBeDefined();
+});
+
+function outbox<T>(file: string): T[] {
+  const path = join(e2e.server.dataDir, file);
+  if (!existsSync(path)) return [];
+  return readFileSync(path, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as T);
+}
+
+async function waitFor<T>(what: string, find: () => T | undefined): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const found = find();
+    if (found !== undefined) return found;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex').toUpperCase();
+
+function signed(params: Record<string, string>): Record<string, string> {
+  const timestamp = String(Date.now());
+  const alphabet = '123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+  const nonce = Array.from({ length: 16 }, () => alphabet[randomInt(alphabet.length)]).join('');
+  const text = Object.keys(params)
+    .sort((a, b) => a.localeCompare(b))
+    .map((k) => `${k}=${params[k]}`)
+    .join('&')
+    .replace(/\s/g, '');
+  return { timestamp, nonce, signature: md5(md5(`${timestamp}${nonce}${SIGNING_KEY}${text}`)) };
+}
+
+/** A new member with a default address and no payment password; gives its mobile number. */
+async function newMemberWithAddress(password: string): Promise<string> {
+  const mobile = `139${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+  const appid = `e2e-${mobile}`;
+  await fetch(`${e2e.server.url}/api/sms/GetCodeImage?appid=${appid}&t=${Date.now()}`);
+  const imgcode = await waitFor('the picture code', () =>
+    outbox<{ appid: string; code: string }>('imgcode-outbox.jsonl')
+      .filter((p) => p.appid === appid)
+      .at(-1),
+  );
+  const params = { appid, imgcode: imgcode.code, mobile };
+  expect(await call('/api/sms/sendRegister', params, signed(params))).toMatchObject({ code: 0 });
+  const sms = await waitFor('the registration SMS', () =>
+    outbox<{ mobile: string; code: string; kind: string }>('sms-outbox.jsonl')
+      .filter((m) => m.mobile === mobile && m.kind === 'register')
+      .at(-1),
+  );
+  const reg = await call('/app/user/register', {
+    mobile,
+    vcode: sms.code,
+    realName: '新会员',
+    nickname: '新会员',
+    password,
+    // No payment password: the member never set one.
+    password2: '',
+    appid,
+  });
+  expect(reg).toMatchObject({ code: 0 });
+  const login = await call('/app/login/login', { username: mobile, password });
+  expect(login).toMatchObject({ code: 0 });
+  const saved = await call(
+    '/app/shop/addrModify',
+    {
+      ID: '0',
+      ReceiverMan: '新会员',
+      Phone: mobile,
+      Province: '上海市',
+      City: '上海市',
+      Country: '浦东新区',
+      Area: '世纪大道 8 号',
+      IsDefault: 'true',
+    },
+    { app_access_token: login.data.accesstoken as string },
+  );
+  expect(saved).toMatchObject({ code: 0 });
+  return mobile;
+}
+
+// ---- the app, as a member uses it
+
+const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+async function waitForRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => onRoute(page, route).isVisible(), { timeout: 15_000 }).toBe(true);
+}
+
+const hash = (page: Page) => page.evaluate(() => location.hash);
+
+/** Follows a link to a route, as the address bar would. */
+async function openLink(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => (location.hash = `#/${r}`), route);
+  await waitForRoute(page, route.split('?')[0]!);
+}
+
+async function signIn(page: Page, account = 'demo', password = LOGIN_PASSWORD): Promise<void> {
+  await page.goto(e2e.appUrl('/pages/user/login'));
+  const login = 'pages/user/login';
+  await waitForRoute(page, login);
+  await onRoute(page, login).locator('[data-testid="login-username"] input').fill(account);
+  await onRoute(page, login).locator('[data-testid="login-password"] input').fill(password);
+  await onRoute(page, login).getByTestId('login-submit').click();
+  await waitForRoute(page, 'pages/mix-mall/index');
+}
+
+/** Yuan text (with or without "￥") to cents. */
+const cents = (text: string) => Math.round(Number(text.replace(/[^\d.-]/g, '')) * 100);
+
+/** Cash and 集选券 as the wallet list shows them, in cents. */
+async function walletBalances(page: Page): Promise<{ cash: number; ticket: number }> {
+  await openLink(page, 'pages/wallet/myWallets');
+  const rows = onRoute(page, 'pages/wallet/myWallets').getByTestId('wallet-row');
+  await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+  const balance = (i: number) => rows.nth(i).getByTestId('wallet-balance').innerText();
+  const shown = { cash: cents(await balance(0)), ticket: cents(await balance(1)) };
+  await onRoute(page, 'pages/wallet/myWallets').locator('.lh-titlebar__back').click();
+  await expect.poll(() => onRoute(page, 'pages/wallet/myWallets').count()).toBe(0);
+  return shown;
+}
+
+/** The product by its link, a combination, "立即购买" and the panel's "确定". */
+async function buy(page: Page): Promise<void> {
+  await openLink(page, `pages/mix-mall/product?id=${goods.id}`);
+  const product = onRoute(page, 'pages/mix-mall/product');
+  await product.getByRole('button', { name: '立即购买' }).click();
+  const panel = product.getByTestId('spec-panel');
+  await expect.poll(() => panel.isVisible()).toBe(true);
+  // One value of every group: the first of each.
+  const groups = panel.locator('.prod-group');
+  for (let i = 0; i < (await groups.count()); i++) await groups.nth(i).locator('.prod-value').first().click();
+  await panel.getByTestId('panel-buy').click();
+  await waitForRoute(page, 'pages/mix-mall/createOrder');
+}
+
+const confirmPage = (page: Page) => onRoute(page, 'pages/mix-mall/createOrder');
+const cashier = (page: Page) => onRoute(page, 'pages/mix-mall/pay');
+const dueOf = async (page: Page) => cents(await confirmPage(page).getByTestId('order-due').innerText());
+
+/** Waits for the quote; gives the amount due with the vouchers applied and the voucher balance shown. */
+async function quoted(page: Page): Promise<{ due: number; vouchers: number }> {
+  const ticketRow = confirmPage(page).getByTestId('order-ticket');
+  await expect.poll(() => confirmPage(page).getByTestId('order-shop').count(), { timeout: 10_000 }).toBe(1);
+  const vouchers = (await ticketRow.count())
+    ? cents((await ticketRow.innerText()).replace(/^[^￥]*￥/, ''))
+    : 0;
+  return { due: await dueOf(page), vouchers };
+}
+
+async function submitOrder(page: Page): Promise<void> {
+  await confirmPage(page).getByRole('button', { name: '提交订单' }).click();
+  await waitForRoute(page, 'pages/mix-mall/pay');
+}
+
+async function typeOnKeypad(page: Page, digits: string): Promise<void> {
+  const keypad = cashier(page).getByTestId('pay-keypad');
+  await expect.poll(() => keypad.isVisible()).toBe(true);
+  for (const d of digits) await keypad.getByRole('button', { name: d, exact: true }).click();
+}
+
+async function toastSays(page: Page, text: string | RegExp): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const toasts = page.locator('.van-toast');
+        for (let i = 0; i < (await toasts.count()); i++) {
+          if (await toasts.nth(i).isVisible()) return toasts.nth(i).innerText();
+        }
+        return '';
+      },
+      { timeout: 10_000 },
+    )
+    .toMatch(text);
+}
+
+const dialog = (page: Page): Locator => page.locator('.van-dialog:visible');
+
+describe('buying and paying', () => {
+  it('buys with vouchers and cash, pays by balance on the keypad and shares the group order', async () => {
+    const { page } = e2e;
+    await signIn(page);
+    const before = await walletBalances(page);
+    await buy(page);
+
+    const confirm = confirmPage(page);
+    await expect.poll(() => confirm.getByTestId('order-receiver').innerText()).toBe(NICKNAME);
+    expect(await confirm.getByTestId('order-address-line').innerText()).toBe(
+      '浙江省 杭州市 西湖区 文三路 100 号 岚禾大厦 8 楼',
+    );
+    const { due, vouchers } = await quoted(page);
+    expect(vouchers).toBe(before.ticket);
+    // Off: the whole quote; on again: lowered by the vouchers, at most the whole amount.
+    await confirm.getByTestId('order-ticket-box').click();
+    const whole = await dueOf(page);
+    expect(whole - due).toBe(Math.min(vouchers, whole));
+    await confirm.getByTestId('order-ticket-box').click();
+    await expect.poll(() => dueOf(page)).toBe(due);
+
+    await submitOrder(page);
+    await expect.poll(async () => cents(await cashier(page).getByTestId('pay-amount').innerText())).toBe(due);
+    await cashier(page).getByTestId('pay-submit').click();
+    await typeOnKeypad(page, PAY_PASSWORD);
+
+    const success = onRoute(page, 'pages/mix-mall/paySuccess');
+    await waitForRoute(page, 'pages/mix-mall/paySuccess');
+    expect(await success.getByTestId('paid-title').innerText()).toBe('支付成功');
+    await success.getByTestId('paid-invite').click();
+    await expect
+      .poll(() => dialog(page).innerText())
+      .toMatch(/^\d+#【岚禾体验官】发起了拼单#打开岚禾集选拼单。/);
+    const clipboard = await page.evaluate(() => navigator.clipboard.readText());
+    expect(clipboard).toMatch(new RegExp(`^[1-9]\\d*#【${NICKNAME}】发起了拼单#打开岚禾集选拼单。$`));
+    await dialog(page).getByRole('button', { name: '去微信粘贴给好友' }).click();
+    // The browser's clipboard outlives this page; the next test's start-up would offer the invitation.
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+
+    // Both the cashier and the confirmation replaced themselves: back lands on the product.
+    await success.locator('.lh-titlebar__back').click();
+    await waitForRoute(page, 'pages/mix-mall/product');
+    expect(await hash(page)).toMatch(/^#\/pages\/mix-mall\/product\?id=/);
+
+    const after = await walletBalances(page);
+    expect(after.cash).toBe(before.cash - due);
+    expect(after.ticket).toBe(before.ticket - (whole - due));
+  });
+
+  it('pays through the Alipay sandbox sheet; a cancelled sheet says why and stays on the cashier', async () => {
+    const { page } = e2e;
+    await signIn(page);
+    await buy(page);
+    const { due } = await quoted(page);
+    expect(due).toBeGreaterThan(0);
+    await submitOrder(page);
+    await cashier(page).getByTestId('pay-type-alipay').click();
+
+    await cashier(page).getByTestId('pay-submit').click();
+    const sheet = page.locator('.lh-pay-sandbox');
+    await expect.poll(() => sheet.isVisible(), { timeout: 10_000 }).toBe(true);
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => dialog(page).innerText()).toContain('支付失败,原因为: 用户取消支付');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    expect(await hash(page)).toMatch(/^#\/pages\/mix-mall\/pay\?/);
+
+    const before = await page.evaluate(() => location.hash);
+    await cashier(page).getByTestId('pay-submit').click();
+    await expect.poll(() => sheet.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await sheet.innerText()).toContain(`金额：￥${(due / 100).toFixed(2)}`);
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    const success = onRoute(page, 'pages/mix-mall/paySuccess');
+    await waitForRoute(page, 'pages/mix-mall/paySuccess');
+    expect(await hash(page)).toBe(before.replace('pages/mix-mall/pay', 'pages/mix-mall/paySuccess'));
+    // The server took the payment: the group-order check answers with the group order.
+    await expect.poll(() => success.getByTestId('paid-self').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await success.getByTestId('paid-title').innerText()).toBe('支付成功');
+  });
+
+  it('a wrong payment password is refused and leaves the order unpaid', async () => {
+    const { page } = e2e;
+    await signIn(page);
+    const before = await walletBalances(page);
+    await buy(page);
+    await quoted(page);
+    await submitOrder(page);
+    const wrong = '111111';
+    await cashier(page).getByTestId('pay-submit').click();
+    await typeOnKeypad(page, wrong);
+    await toastSays(page, /^交易密码错误/);
+    await expect.poll(() => cashier(page).getByTestId('pay-keypad').isVisible()).toBe(false);
+    expect(await hash(page)).toMatch(/^#\/pages\/mix-mall\/pay\?/);
+    // Still unpaid: the cashier still asks for it, and the balance is as it was.
+    const number = new URLSearchParams((await hash(page)).split('?')[1]).get('ordernumbers')!;
+    const token = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('lh:app_access_token')!).v as string,
+    );
+    const money = await call(
+      '/app/shop/getOrderMoney',
+      { ordernumbers: number },
+      { app_access_token: token },
+    );
+    expect(money.code).toBe(0);
+    expect(cents(String(money.data.balance))).toBe(before.cash);
+  });
+
+  it('picking another address in the address list re-quotes the confirmation for it', async () => {
+    const { page } = e2e;
+    await signIn(page);
+    await buy(page);
+    await quoted(page);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/app/shop/buyConfirmOrder')) asked.push(r.postData() ?? '');
+    });
+
+    await confirmPage(page).getByTestId('order-address').click();
+    const list = onRoute(page, 'pages/mix-mall/address');
+    await waitForRoute(page, 'pages/mix-mall/address');
+    await list.getByTestId('address-add').click();
+    const editor = onRoute(page, 'pages/mix-mall/addressManage');
+    await waitForRoute(page, 'pages/mix-mall/addressManage');
+    await editor.locator('[data-testid="address-receiver"] input').fill('周禾');
+    await editor.locator('[data-testid="address-phone"] input').fill('13912345678');
+    await editor.getByTestId('address-region').click();
+    await page.locator('.van-picker__confirm:visible').click();
+    await editor.locator('[data-testid="address-area"] input').fill('长安街 1 号');
+    await editor.getByTestId('address-submit').click();
+    await toastSays(page, '地址添加成功');
+    await waitForRoute(page, 'pages/mix-mall/address');
+    const added = list.getByTestId('address-row').filter({ hasText: '周禾' });
+    await expect.poll(() => added.count()).toBe(1);
+
+    await added.click();
+    await waitForRoute(page, 'pages/mix-mall/createOrder');
+    await expect.poll(() => confirmPage(page).getByTestId('order-receiver').innerText()).toBe('周禾');
+    expect(await confirmPage(page).getByTestId('order-address-line').innerText()).toBe(
+      '北京市 北京市 东城区 长安街 1 号',
+    );
+    await expect.poll(() => asked.length).toBe(1);
+    const sent = new URLSearchParams(asked[0]!);
+    expect(JSON.parse(sent.get('addressData')!)).toMatchObject({ ReceiverMan: '周禾', Area: '长安街 1 号' });
+  });
+
+  it('a member without a payment password is asked to set one', async () => {
+    const { page } = e2e;
+    const password = 'new-member-1';
+    const mobile = await newMemberWithAddress(password);
+    await signIn(page, mobile, password);
+    await buy(page);
+    // A member without a bound mobile would be asked first; this one has one.
+    await quoted(page);
+    await submitOrder(page);
+    await cashier(page).getByTestId('pay-submit').click();
+    await typeOnKeypad(page, '123456');
+    await expect.poll(() => dialog(page).innerText()).toContain('支付密码未设置，是否去设置？');
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+    expect(await hash(page)).toMatch(/^#\/pages\/mix-mall\/pay\?/);
+  });
+});
