@@ -12,6 +12,7 @@ import {
 } from '../src/modules/ledger/service.js';
 import { runOps } from '../src/ops/index.js';
 import { runSeed } from '../src/seed/index.js';
+import { walletSeed } from '../src/modules/wallet/seed.js';
 import { buildTestServer, type TestServer } from './helpers.js';
 import { shop } from './orders-fixtures.js';
 
@@ -137,7 +138,7 @@ describe('quotation and walletdetail', () => {
     expect(reply.data.map((w) => w.ID)).toEqual([3001, 3002, 3003, 3007]);
     expect(reply.data[0]).toEqual({
       ID: 3001,
-      CurrencyLogo: 'currency/3001.png',
+      CurrencyLogo: 'api/resource/download/currency/3001.png',
       EnSigns: 'CNY',
       CurrencyName: '现金',
       Balance: 5,
@@ -154,6 +155,16 @@ describe('quotation and walletdetail', () => {
     });
     expect(reply.data[1]).toMatchObject({ ID: 3002, CurrencyName: '集选券', Balance: 20.5, Market: 20.5 });
     expect(reply.data[2]).toMatchObject({ ID: 3003, Balance: 0 });
+  });
+
+  it('gives logos the app can load behind the server base', async () => {
+    const m = await t.member();
+    const ctx = { db: t.app.db, settings: t.settings, storage: t.app.storage, log: () => undefined };
+    for (const step of walletSeed) await step.run(ctx);
+    const reply = await s.call<{ CurrencyLogo: string }[]>(m.token, catalogue.wallet.quotation);
+    const logo = await t.app.inject({ method: 'GET', url: `/${reply.data[0]!.CurrencyLogo}` });
+    expect(logo.statusCode).toBe(200);
+    expect(logo.headers['content-type']).toBe('image/png');
   });
 
   it('values a token balance at its price', async () => {

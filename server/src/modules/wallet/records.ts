@@ -5,6 +5,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { Executor } from '../../db/index.js';
 import { applyRate, toNumber } from '../../money.js';
 import { MEMBER_WALLETS } from './service.js';
+import { DOWNLOAD_PREFIX } from '../resources/routes.js';
 
 export const WalletRecord = Type.Object({
   ID: Type.Integer(),
@@ -47,11 +48,17 @@ async function rows(db: Executor, memberId: number, currencyId?: number) {
 
 type Row = Awaited<ReturnType<typeof rows>>[number];
 
+function logoPath(logo: string | null): string {
+  if (!logo) return '';
+  return /^https?:\/\//.test(logo) ? logo : `${DOWNLOAD_PREFIX.slice(1)}${logo}`;
+}
+
 function toRecord(c: Row): WalletRecord {
   const balance = c.balance ?? 0;
   return {
     ID: c.id,
-    CurrencyLogo: c.logo,
+    // The app shows the logo behind the server base, so it gets the download path, not the stored one.
+    CurrencyLogo: logoPath(c.logo),
     EnSigns: c.ensigns,
     CurrencyName: c.name,
     Balance: toNumber(balance),
