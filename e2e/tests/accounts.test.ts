@@ -1,6 +1,5 @@
 // Member accounts in the browser: registration from an invite link, sign-in that survives a reload,
 // refusals and the account lock, and password recovery.
-import { createHash, randomInt } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
@@ -8,9 +7,24 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useE2E } from '../src/fixture';
+import {
+  SIGNING_KEY,
+  newMobile,
+  pictureCode,
+  postForm,
+  registerMember as register,
+  signInByCall,
+  smsCode,
+} from '../src/members';
+import {
+  LOGIN,
+  fillField,
+  onRoute,
+  submitLogin,
+  toastSays,
+  waitForRoute as waitForRouteWithin,
+} from '../src/page-helpers';
 
-/** The app build and the server share this key; build with VITE_SIGNING_KEY set to the same value. */
-const SIGNING_KEY = process.env.E2E_SIGNING_KEY ?? 'LanheE2eTestSigningKey0123456789';
 const LOCK_AFTER = 3;
 
 // Test members get a registration code and a recovery code within seconds of each other.
@@ -38,47 +52,7 @@ beforeAll(() => {
   }
 });
 
-// ---- the server's test outboxes and database
-
-function outbox<T>(file: string): T[] {
-  const path = join(e2e.server.dataDir, file);
-  if (!existsSync(path)) return [];
-  return readFileSync(path, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as T);
-}
-
-async function waitFor<T>(what: string, find: () => T | undefined): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const found = find();
-    if (found !== undefined) return found;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-const lastOf = <T>(list: T[], test: (item: T) => boolean): T | undefined => list.filter(test).at(-1);
-
-function smsCode(mobile: string, kind: string, after = 0): Promise<string> {
-  return waitFor(
-    `the ${kind} SMS to ${mobile}`,
-    () =>
-      lastOf(
-        outbox<{ mobile: string; code: string; kind: string; at: number }>('sms-outbox.jsonl'),
-        (m) => m.mobile === mobile && m.kind === kind && m.at >= after,
-      )?.code,
-  );
-}
-
-function pictureCode(appid: string): Promise<string> {
-  return waitFor(
-    `the picture code of ${appid}`,
-    () =>
-      lastOf(outbox<{ appid: string; code: string }>('imgcode-outbox.jsonl'), (p) => p.appid === appid)?.code,
-  );
-}
+// ---- the server's database
 
 function openDb(): BetterSqlite3.Database {
   const Database = createRequire(join(root, 'server/package.json'))('better-sqlite3') as typeof BetterSqlite3;
@@ -103,57 +77,18 @@ function inviterOf(mobile: string): string | null {
 
 // ---- calls straight to the server, for the members a test starts from
 
-async function call(path: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
-  const res = await fetch(e2e.server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await res.json()) as { code: number; msg: string; data: any };
-}
-
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex').toUpperCase();
-
-function signed(params: Record<string, string>): Record<string, string> {
-  const timestamp = String(Date.now());
-  const alphabet = '123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-  const nonce = Array.from({ length: 16 }, () => alphabet[randomInt(alphabet.length)]).join('');
-  const text = Object.keys(params)
-    .sort((a, b) => a.localeCompare(b))
-    .map((k) => `${k}=${params[k]}`)
-    .join('&')
-    .replace(/\s/g, '');
-  return { timestamp, nonce, signature: md5(md5(`${timestamp}${nonce}${SIGNING_KEY}${text}`)) };
-}
-
-const newMobile = () => `139${String(randomInt(0, 1e8)).padStart(8, '0')}`;
-
 /** Registers a member without the browser; gives its member number. */
 async function registerMember(mobile: string, password: string): Promise<string> {
   const appid = `e2e-${mobile}`;
-  await fetch(`${e2e.server.url}/api/sms/GetCodeImage?appid=${appid}&t=${Date.now()}`);
-  const params = { appid, imgcode: await pictureCode(appid), mobile };
-  const sent = await call('/api/sms/sendRegister', params, signed(params));
-  expect(sent).toMatchObject({ code: 0 });
-  const vcode = await smsCode(mobile, 'register');
-  const reg = await call('/app/user/register', {
-    mobile,
-    vcode,
-    realName: '邀请人',
-    nickname: '邀请人',
-    password,
-    password2: '123456',
-    appid,
-  });
-  expect(reg).toMatchObject({ code: 0 });
-  const signedIn = await call('/app/login/login', { username: mobile, password });
-  expect(signedIn).toMatchObject({ code: 0 });
-  return signedIn.data.userinfo.chatid as string;
+  await register(e2e.server, { mobile, password, name: '邀请人', payPassword: '123456', appid });
+  const signedIn = await signInByCall(e2e.server, mobile, password);
+  return signedIn.userinfo.chatid as string;
 }
 
 /** A call that needs a member: 401 for a token the server doesn't know. */
 async function tokenIsAccepted(token: string): Promise<boolean> {
-  const r = await call(
+  const r = await postForm(
+    e2e.server,
     '/app/login/autoSetUserInfo',
     { iv: '', encryptedData: '' },
     { app_access_token: token },
@@ -163,32 +98,7 @@ async function tokenIsAccepted(token: string): Promise<boolean> {
 
 // ---- the app
 
-const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => onRoute(page, route).isVisible(), { timeout: 10_000 }).toBe(true);
-}
-
-async function type(page: Page, route: string, testid: string, value: string): Promise<void> {
-  await onRoute(page, route).locator(`[data-testid="${testid}"] input`).fill(value);
-}
-
-async function toastSays(page: Page, text: string | RegExp): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const toasts = page.locator('.van-toast');
-        const n = await toasts.count();
-        for (let i = 0; i < n; i++) {
-          const t = toasts.nth(i);
-          if (await t.isVisible()) return await t.innerText();
-        }
-        return '';
-      },
-      { timeout: 10_000 },
-    )
-    .toMatch(text);
-}
+const waitForRoute = (page: Page, route: string) => waitForRouteWithin(page, route, 10_000);
 
 function storedToken(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -198,11 +108,8 @@ function storedToken(page: Page): Promise<string> {
 }
 
 async function signIn(page: Page, account: string, password: string): Promise<void> {
-  const route = 'pages/user/login';
-  await waitForRoute(page, route);
-  await type(page, route, 'login-username', account);
-  await type(page, route, 'login-password', password);
-  await onRoute(page, route).getByTestId('login-submit').click();
+  await waitForRoute(page, LOGIN);
+  await submitLogin(page, account, password);
 }
 
 describe('member accounts', () => {
@@ -227,14 +134,14 @@ describe('member accounts', () => {
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
 
-    await type(page, reg, 'reg-mobile', mobile);
-    await type(page, reg, 'reg-imgcode', await pictureCode(appid));
+    await fillField(page, reg, 'reg-mobile', mobile);
+    await fillField(page, reg, 'reg-imgcode', await pictureCode(e2e.server, appid));
     await onRoute(page, reg).getByTestId('reg-sms').click();
     await expect.poll(() => onRoute(page, reg).getByTestId('reg-sms').innerText()).toMatch(/^\d+秒后重发$/);
-    await type(page, reg, 'reg-vcode', await smsCode(mobile, 'register'));
-    await type(page, reg, 'reg-realname', '林新');
-    await type(page, reg, 'reg-password', password);
-    await type(page, reg, 'reg-password2', '246810');
+    await fillField(page, reg, 'reg-vcode', await smsCode(e2e.server, mobile, 'register'));
+    await fillField(page, reg, 'reg-realname', '林新');
+    await fillField(page, reg, 'reg-password', password);
+    await fillField(page, reg, 'reg-password2', '246810');
     await onRoute(page, reg).getByTestId('reg-submit').click();
     await toastSays(page, '注册成功');
     expect(inviterOf(mobile)).toBe(inviter);
@@ -286,15 +193,15 @@ describe('member accounts', () => {
 
     const forget = 'pages/user/forget';
     await waitForRoute(page, forget);
-    await type(page, forget, 'forget-mobile', mobile);
+    await fillField(page, forget, 'forget-mobile', mobile);
     // One code per number per resend interval: the registration code was just sent.
     await page.waitForTimeout(1100);
     const asked = Date.now();
     await onRoute(page, forget).getByTestId('forget-sms').click();
     await expect.poll(() => onRoute(page, forget).getByTestId('forget-sms').innerText()).toMatch(/秒后重发$/);
-    await type(page, forget, 'forget-vcode', await smsCode(mobile, 'forget', asked - 1000));
-    await type(page, forget, 'forget-password', 'new-pass-2');
-    await type(page, forget, 'forget-password2', 'new-pass-2');
+    await fillField(page, forget, 'forget-vcode', await smsCode(e2e.server, mobile, 'forget', asked - 1000));
+    await fillField(page, forget, 'forget-password', 'new-pass-2');
+    await fillField(page, forget, 'forget-password2', 'new-pass-2');
     await onRoute(page, forget).getByTestId('forget-submit').click();
     await toastSays(page, '登录密码已修改');
 

@@ -2,17 +2,15 @@
 // the cashier, paid by balance with the keypad or through the Alipay sandbox sheet, then the payment
 // success page and the wallet list; a wrong payment password, a member without one, and picking
 // another delivery address.
-import { createHash, randomInt } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useE2E } from '../src/fixture';
+import { SIGNING_KEY, newMobile, postForm, registerMember, signInByCall } from '../src/members';
+import { LOGIN, onRoute, submitLogin, toastSays, waitForRoute } from '../src/page-helpers';
 
 const LOGIN_PASSWORD = 'demo-e2e-pass';
 // Not 111111: the wrong-password road types that.
 const PAY_PASSWORD = '468024';
-const SIGNING_KEY = 'LanheE2eTestSigningKey0123456789';
 const NICKNAME = '岚禾体验官';
 
 const e2e = useE2E({
@@ -24,15 +22,6 @@ const e2e = useE2E({
 
 // ---- calls straight to the server, for what a test starts from
 
-async function call(path: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
-  const res = await fetch(e2e.server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await res.json()) as { code: number; msg: string; data: any };
-}
-
 interface Goods {
   id: number;
   title: string;
@@ -43,77 +32,27 @@ let goods: Goods;
 
 beforeAll(async () => {
   // A product dearer than the demo member's vouchers, so both the vouchers and the cash pay a part.
-  const feed = await call('/app/shop/goodslist', { page: '1', limit: '20' });
+  const feed = await postForm(e2e.server, '/app/shop/goodslist', { page: '1', limit: '20' });
   const cards = feed.data as Goods[];
   const dear = cards.filter((g) => g.price > 600 && g.price < 2000);
   goods = dear[0] ?? cards.sort((a, b) => b.price - a.price)[0]!;
   expect(goods).toBeDefined();
 });
 
-function outbox<T>(file: string): T[] {
-  const path = join(e2e.server.dataDir, file);
-  if (!existsSync(path)) return [];
-  return readFileSync(path, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as T);
-}
-
-async function waitFor<T>(what: string, find: () => T | undefined): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const found = find();
-    if (found !== undefined) return found;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex').toUpperCase();
-
-function signed(params: Record<string, string>): Record<string, string> {
-  const timestamp = String(Date.now());
-  const alphabet = '123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-  const nonce = Array.from({ length: 16 }, () => alphabet[randomInt(alphabet.length)]).join('');
-  const text = Object.keys(params)
-    .sort((a, b) => a.localeCompare(b))
-    .map((k) => `${k}=${params[k]}`)
-    .join('&')
-    .replace(/\s/g, '');
-  return { timestamp, nonce, signature: md5(md5(`${timestamp}${nonce}${SIGNING_KEY}${text}`)) };
-}
-
 /** A new member with a default address and no payment password; gives its mobile number. */
 async function newMemberWithAddress(password: string): Promise<string> {
-  const mobile = `139${String(randomInt(0, 1e8)).padStart(8, '0')}`;
-  const appid = `e2e-${mobile}`;
-  await fetch(`${e2e.server.url}/api/sms/GetCodeImage?appid=${appid}&t=${Date.now()}`);
-  const imgcode = await waitFor('the picture code', () =>
-    outbox<{ appid: string; code: string }>('imgcode-outbox.jsonl')
-      .filter((p) => p.appid === appid)
-      .at(-1),
-  );
-  const params = { appid, imgcode: imgcode.code, mobile };
-  expect(await call('/api/sms/sendRegister', params, signed(params))).toMatchObject({ code: 0 });
-  const sms = await waitFor('the registration SMS', () =>
-    outbox<{ mobile: string; code: string; kind: string }>('sms-outbox.jsonl')
-      .filter((m) => m.mobile === mobile && m.kind === 'register')
-      .at(-1),
-  );
-  const reg = await call('/app/user/register', {
+  const mobile = newMobile();
+  // No payment password: the member never set one.
+  await registerMember(e2e.server, {
     mobile,
-    vcode: sms.code,
-    realName: '新会员',
-    nickname: '新会员',
     password,
-    // No payment password: the member never set one.
-    password2: '',
-    appid,
+    name: '新会员',
+    payPassword: '',
+    appid: `e2e-${mobile}`,
   });
-  expect(reg).toMatchObject({ code: 0 });
-  const login = await call('/app/login/login', { username: mobile, password });
-  expect(login).toMatchObject({ code: 0 });
-  const saved = await call(
+  const login = await signInByCall(e2e.server, mobile, password);
+  const saved = await postForm(
+    e2e.server,
     '/app/shop/addrModify',
     {
       ID: '0',
@@ -125,19 +64,13 @@ async function newMemberWithAddress(password: string): Promise<string> {
       Area: '世纪大道 8 号',
       IsDefault: 'true',
     },
-    { app_access_token: login.data.accesstoken as string },
+    { app_access_token: login.accesstoken as string },
   );
   expect(saved).toMatchObject({ code: 0 });
   return mobile;
 }
 
 // ---- the app, as a member uses it
-
-const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => onRoute(page, route).isVisible(), { timeout: 15_000 }).toBe(true);
-}
 
 const hash = (page: Page) => page.evaluate(() => location.hash);
 
@@ -149,11 +82,8 @@ async function openLink(page: Page, route: string): Promise<void> {
 
 async function signIn(page: Page, account = 'demo', password = LOGIN_PASSWORD): Promise<void> {
   await page.goto(e2e.appUrl('/pages/user/login'));
-  const login = 'pages/user/login';
-  await waitForRoute(page, login);
-  await onRoute(page, login).locator('[data-testid="login-username"] input').fill(account);
-  await onRoute(page, login).locator('[data-testid="login-password"] input').fill(password);
-  await onRoute(page, login).getByTestId('login-submit').click();
+  await waitForRoute(page, LOGIN);
+  await submitLogin(page, account, password);
   await waitForRoute(page, 'pages/mix-mall/index');
 }
 
@@ -209,21 +139,6 @@ async function typeOnKeypad(page: Page, digits: string): Promise<void> {
   const keypad = cashier(page).getByTestId('pay-keypad');
   await expect.poll(() => keypad.isVisible()).toBe(true);
   for (const d of digits) await keypad.getByRole('button', { name: d, exact: true }).click();
-}
-
-async function toastSays(page: Page, text: string | RegExp): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const toasts = page.locator('.van-toast');
-        for (let i = 0; i < (await toasts.count()); i++) {
-          if (await toasts.nth(i).isVisible()) return toasts.nth(i).innerText();
-        }
-        return '';
-      },
-      { timeout: 10_000 },
-    )
-    .toMatch(text);
 }
 
 const dialog = (page: Page): Locator => page.locator('.van-dialog:visible');
@@ -325,7 +240,8 @@ describe('buying and paying', () => {
     const token = await page.evaluate(
       () => JSON.parse(localStorage.getItem('lh:app_access_token')!).v as string,
     );
-    const money = await call(
+    const money = await postForm(
+      e2e.server,
       '/app/shop/getOrderMoney',
       { ordernumbers: number },
       { app_access_token: token },

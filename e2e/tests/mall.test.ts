@@ -1,129 +1,35 @@
 // Browsing the mall in the browser, as a new visitor: the home feed to its end, search with its history,
 // the category tree, a product's specification and purchase, and the scanner's refusals.
-import { createHash, randomInt } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Page, Response } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useE2E } from '../src/fixture';
+import { SIGNING_KEY, newMobile, postForm, registerMember as register } from '../src/members';
+import { LOGIN, onRoute, submitLogin, visibleToast, waitForRoute, watchCalls } from '../src/page-helpers';
 
-const SIGNING_KEY = 'LanheMallE2eSigningKey0123456789';
 const e2e = useE2E({ SIGNING_KEY, AUTH_RATE_LIMIT_MAX: '1000', SMS_RESEND_SECONDS: '1' });
 
-const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => onRoute(page, route).isVisible(), { timeout: 15_000 }).toBe(true);
-}
-
-async function visibleToast(page: Page): Promise<string> {
-  const toasts = page.locator('.van-toast');
-  const n = await toasts.count();
-  for (let i = 0; i < n; i++) {
-    const t = toasts.nth(i);
-    if (await t.isVisible()) return t.innerText();
-  }
-  return '';
-}
-
-async function call(path: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
-  const res = await fetch(e2e.server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await res.json()) as { code: number; msg: string; data: any };
-}
-
-/** Form fields of every reply of one call, in the order they arrived. */
-function watchCalls(page: Page, path: string) {
-  const seen: { fields: URLSearchParams; data: unknown }[] = [];
-  page.on('response', (r: Response) => {
-    if (!r.url().endsWith(path)) return;
-    const fields = new URLSearchParams(r.request().postData() ?? '');
-    void r
-      .json()
-      .then((body: { data: unknown }) => seen.push({ fields, data: body.data }))
-      .catch(() => undefined);
-  });
-  return seen;
-}
-
 // ---- a member to buy with: registered through the server's own calls
-
-function outbox<T>(file: string): T[] {
-  const path = join(e2e.server.dataDir, file);
-  if (!existsSync(path)) return [];
-  return readFileSync(path, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => JSON.parse(l) as T);
-}
-
-async function waitForValue<T>(what: string, find: () => T | undefined): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const v = find();
-    if (v !== undefined) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex').toUpperCase();
-
-function signed(params: Record<string, string>): Record<string, string> {
-  const timestamp = String(Date.now());
-  const alphabet = '123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-  const nonce = Array.from({ length: 16 }, () => alphabet[randomInt(alphabet.length)]).join('');
-  const text = Object.keys(params)
-    .sort((a, b) => a.localeCompare(b))
-    .map((k) => `${k}=${params[k]}`)
-    .join('&')
-    .replace(/\s/g, '');
-  return { timestamp, nonce, signature: md5(md5(`${timestamp}${nonce}${SIGNING_KEY}${text}`)) };
-}
 
 /** Registers a member; null when this server has no accounts yet. */
 async function registerMember(): Promise<{ mobile: string; password: string } | null> {
   const probe = await fetch(`${e2e.server.url}/app/login/login`, { method: 'POST' });
   if (probe.status === 404) return null;
-  const mobile = `137${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+  const mobile = newMobile('137');
   const password = 'mall-pass-1';
-  const appid = `mall-${mobile}`;
-  await fetch(`${e2e.server.url}/api/sms/GetCodeImage?appid=${appid}&t=${Date.now()}`);
-  const imgcode = await waitForValue('the picture code', () =>
-    outbox<{ appid: string; code: string }>('imgcode-outbox.jsonl')
-      .filter((p) => p.appid === appid)
-      .at(-1),
-  );
-  const params = { appid, imgcode: imgcode.code, mobile };
-  expect(await call('/api/sms/sendRegister', params, signed(params))).toMatchObject({ code: 0 });
-  const sms = await waitForValue('the SMS code', () =>
-    outbox<{ mobile: string; code: string; kind: string }>('sms-outbox.jsonl')
-      .filter((m) => m.mobile === mobile && m.kind === 'register')
-      .at(-1),
-  );
-  const reg = await call('/app/user/register', {
+  await register(e2e.server, {
     mobile,
-    vcode: sms.code,
-    realName: '买家',
-    nickname: '买家',
     password,
-    password2: '135790',
-    appid,
+    name: '买家',
+    payPassword: '135790',
+    appid: `mall-${mobile}`,
   });
-  expect(reg).toMatchObject({ code: 0 });
   return { mobile, password };
 }
 
 async function signIn(page: Page, member: { mobile: string; password: string }): Promise<void> {
   await page.goto(e2e.appUrl('/pages/user/login'));
-  const login = onRoute(page, 'pages/user/login');
-  await waitForRoute(page, 'pages/user/login');
-  await login.locator('[data-testid="login-username"] input').fill(member.mobile);
-  await login.locator('[data-testid="login-password"] input').fill(member.password);
-  await login.getByTestId('login-submit').click();
+  await waitForRoute(page, LOGIN);
+  await submitLogin(page, member.mobile, member.password);
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('lh:app_access_token') ?? ''), { timeout: 10_000 })
     .not.toBe('');
@@ -253,7 +159,7 @@ describe('mall browsing', () => {
     let id = 0;
     let detail: any = null;
     for (let i = 1; i < 60 && !detail; i++) {
-      const r = await call('/app/shop/productdetail', { id: String(i) });
+      const r = await postForm(e2e.server, '/app/shop/productdetail', { id: String(i) });
       if (r.code === 0 && r.data.specList.length >= 2 && r.data.specAttr.length > 1)
         [id, detail] = [i, r.data];
     }

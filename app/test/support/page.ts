@@ -19,6 +19,9 @@ type Reply =
   { code: number; msg?: string; data?: unknown; count?: number } | { status: number; body: string };
 type Handler = (data: Record<string, unknown>, call: ServerCall) => Reply | undefined;
 
+/** The path a call goes to, as the server routes it. */
+export const callPath = (url: string) => new URL(url, 'http://x').pathname.replace(/\/{2,}/g, '/');
+
 /** A scripted app server: replies by path; every call is recorded. Unscripted paths answer code 0. */
 export function fakeServer() {
   const handlers = new Map<string, Handler>();
@@ -27,7 +30,7 @@ export function fakeServer() {
     opts: { url: string; method?: string; header: Record<string, string>; data?: Record<string, unknown> },
     cb: runtime.HttpCallbacks,
   ) => {
-    const path = new URL(opts.url, 'http://x').pathname.replace(/\/{2,}/g, '/');
+    const path = callPath(opts.url);
     const call: ServerCall = {
       method: opts.method ?? 'POST',
       url: opts.url,

@@ -1,0 +1,130 @@
+// Calls straight to a running server, for the members a test starts from, and what its test outboxes hold.
+import { createHash, randomInt } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect } from 'vitest';
+import type { RunningServer } from './server';
+
+/** The app build and the server share this key; build with VITE_SIGNING_KEY set to the same value. */
+export const SIGNING_KEY = process.env.E2E_SIGNING_KEY ?? 'LanheE2eTestSigningKey0123456789';
+
+export interface Reply {
+  code: number;
+  msg: string;
+  data: any;
+}
+
+/** Posts form fields, as the app does. */
+export async function postForm(
+  server: RunningServer,
+  path: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await res.json()) as Reply;
+}
+
+/** The records of one of the server's test outboxes (a JSON line each), oldest first. */
+export function outbox<T>(server: RunningServer, file: string): T[] {
+  const path = join(server.dataDir, file);
+  if (!existsSync(path)) return [];
+  return readFileSync(path, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as T);
+}
+
+export async function waitForValue<T>(what: string, find: () => T | undefined): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const found = find();
+    if (found !== undefined) return found;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const lastOf = <T>(list: T[], test: (item: T) => boolean): T | undefined => list.filter(test).at(-1);
+
+/** The latest SMS code of a kind sent to a mobile number at or after `after` (ms). */
+export function smsCode(server: RunningServer, mobile: string, kind: string, after = 0): Promise<string> {
+  return waitForValue(
+    `the ${kind} SMS to ${mobile}`,
+    () =>
+      lastOf(
+        outbox<{ mobile: string; code: string; kind: string; at: number }>(server, 'sms-outbox.jsonl'),
+        (m) => m.mobile === mobile && m.kind === kind && m.at >= after,
+      )?.code,
+  );
+}
+
+/** The latest picture code drawn for a device. */
+export function pictureCode(server: RunningServer, appid: string): Promise<string> {
+  return waitForValue(
+    `the picture code of ${appid}`,
+    () =>
+      lastOf(
+        outbox<{ appid: string; code: string }>(server, 'imgcode-outbox.jsonl'),
+        (p) => p.appid === appid,
+      )?.code,
+  );
+}
+
+const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex').toUpperCase();
+
+/** The timestamp, nonce and signature headers of a signed call. */
+export function signed(params: Record<string, string>): Record<string, string> {
+  const timestamp = String(Date.now());
+  const alphabet = '123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+  const nonce = Array.from({ length: 16 }, () => alphabet[randomInt(alphabet.length)]).join('');
+  const text = Object.keys(params)
+    .sort((a, b) => a.localeCompare(b))
+    .map((k) => `${k}=${params[k]}`)
+    .join('&')
+    .replace(/\s/g, '');
+  return { timestamp, nonce, signature: md5(md5(`${timestamp}${nonce}${SIGNING_KEY}${text}`)) };
+}
+
+export const newMobile = (prefix = '139') => `${prefix}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+
+export interface NewMember {
+  mobile: string;
+  password: string;
+  /** Real name and nickname. */
+  name: string;
+  /** Empty: the member has no payment password. */
+  payPassword: string;
+  /** The device the picture code is drawn for. */
+  appid: string;
+}
+
+/** Registers a member as the registration page does: picture code, signed SMS request, registration. */
+export async function registerMember(server: RunningServer, member: NewMember): Promise<void> {
+  const { mobile, password, name, payPassword, appid } = member;
+  await fetch(`${server.url}/api/sms/GetCodeImage?appid=${appid}&t=${Date.now()}`);
+  const params = { appid, imgcode: await pictureCode(server, appid), mobile };
+  expect(await postForm(server, '/api/sms/sendRegister', params, signed(params))).toMatchObject({ code: 0 });
+  const vcode = await smsCode(server, mobile, 'register');
+  const reg = await postForm(server, '/app/user/register', {
+    mobile,
+    vcode,
+    realName: name,
+    nickname: name,
+    password,
+    password2: payPassword,
+    appid,
+  });
+  expect(reg).toMatchObject({ code: 0 });
+}
+
+/** Signs a member in without the browser; gives the reply's data (token and member). */
+export async function signInByCall(server: RunningServer, username: string, password: string): Promise<any> {
+  const signedIn = await postForm(server, '/app/login/login', { username, password });
+  expect(signedIn).toMatchObject({ code: 0 });
+  return signedIn.data;
+}
