@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+import './vant-styles';
 import './styles.css';
 import App from './App.vue';
 import { appSettings, pageLoaders, routes, tabBar } from './pages';

@@ -1,0 +1,36 @@
+// The styles of the Vant components the app uses, with what they build on; the whole library's
+// stylesheet would be several times larger on the first route.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/icon/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/action-sheet/index.css';
+import 'vant/es/sticky/index.css';
+import 'vant/es/swipe/index.css';
+import 'vant/es/swipe-item/index.css';
+import 'vant/es/tabs/index.css';
+import 'vant/es/tab/index.css';
+import 'vant/es/picker/index.css';
+import 'vant/es/picker-group/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/cell-group/index.css';
+import 'vant/es/checkbox-group/index.css';
+import 'vant/es/checkbox/index.css';
+import 'vant/es/empty/index.css';
+import 'vant/es/cell/index.css';
+import 'vant/es/field/index.css';
+import 'vant/es/progress/index.css';
+import 'vant/es/radio-group/index.css';
+import 'vant/es/radio/index.css';
+import 'vant/es/stepper/index.css';
+import 'vant/es/submit-bar/index.css';
+import 'vant/es/switch/index.css';
+import 'vant/es/tag/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import 'vant/es/image/index.css';
+import 'vant/es/image-preview/index.css';
