@@ -104,12 +104,25 @@ function readBody(raw: HttpOutcome): RequestOutcome {
   return outcome;
 }
 
+function replyMsg(res: RequestOutcome): string {
+  const msg: unknown = res.data?.msg;
+  return msg !== undefined && msg !== null && msg !== '' ? String(msg) : '';
+}
+
 /** The text shown for a failure: the server's `msg`, else the status and the platform's reason. */
 export function failureText(res: RequestOutcome): string {
-  const msg: unknown = res.data?.msg;
-  if (msg !== undefined && msg !== null && msg !== '') return String(msg);
   // Without an answer there is no status: the brackets stay empty.
-  return `网络错误：(${res.statusCode ?? ''})${res.errMsg ?? ''}`;
+  return replyMsg(res) || `网络错误：(${res.statusCode ?? ''})${res.errMsg ?? ''}`;
+}
+
+/** A page's own failure text without the server's: "网络错误：" and the platform's reason. */
+export function networkErrorText(res: RequestOutcome): string {
+  return `网络错误：${res.errMsg ?? ''}`;
+}
+
+/** A page's own failure text: the server's `msg`, else `networkErrorText`. */
+export function ownFailureText(res: RequestOutcome): string {
+  return replyMsg(res) || networkErrorText(res);
 }
 
 /** One server call, already started. Callbacks chain; one attached after its outcome arrived runs at once. */

@@ -2,7 +2,7 @@
 // differ only in how a page is asked for, how its items are shown and when the list has ended.
 import { ref, shallowRef, type Ref } from 'vue';
 import { showToast } from '@/runtime';
-import type { RequestHandle, RequestOutcome } from '@/common/request';
+import { ownFailureText, type RequestHandle, type RequestOutcome } from '@/common/request';
 
 /** The load-state footer: more may come, a page is on its way, the list has ended. */
 export type LoadStatus = 'more' | 'loading' | 'nomore';
@@ -47,12 +47,6 @@ export interface PageResult {
   outcome: 'done' | 'failed' | 'skipped';
 }
 
-export function defaultFailText(res: RequestOutcome): string {
-  const msg: unknown = res.data?.msg;
-  if (msg !== undefined && msg !== null && msg !== '') return String(msg);
-  return `网络错误：${res.errMsg ?? ''}`;
-}
-
 function endReached<T>(rule: EndRule<T>, ctx: EndContext<T>): boolean {
   if (typeof rule === 'function') return rule(ctx);
   if (rule === 'empty') return ctx.items.length === 0;
@@ -72,7 +66,7 @@ export function usePagedList<R = any, T = R>(options: PagedListOptions<R, T>) {
 
   function fail(res: RequestOutcome): void {
     if (options.onFail) options.onFail(res);
-    else showToast({ title: defaultFailText(res), icon: 'none', duration: 1500 });
+    else showToast({ title: ownFailureText(res), icon: 'none', duration: 1500 });
   }
 
   function send(): Promise<PageResult> {
