@@ -1,2 +1,4 @@
 export * from './catalogue';
 export * from './types';
+export * from './fields';
+export * from './calls';

@@ -315,22 +315,6 @@ export function keyboardDigit(key: number): string | null {
 
 // ---------------------------------------------------------------- addresses and products
 
-export interface AddressRecord {
-  /** 0 for a new address; sent as `addrid` with an order. */
-  ID: number;
-  ReceiverMan: string;
-  Phone: string;
-  /** Province, city and district joined by a blank. */
-  Address: string;
-  Province: string;
-  City: string;
-  /** The district. */
-  Country: string;
-  /** Street and number. */
-  Area: string;
-  IsDefault: boolean;
-}
-
 export interface SpecGroup {
   id: number;
   name: string;

@@ -5,8 +5,15 @@ import { appOrigin } from '@/runtime/device';
 
 type Catalogue = typeof catalogue;
 
+declare const callBrand: unique symbol;
+
+/** A catalogue address that remembers its "group.key", so `post` knows the call's fields and reply. */
+export type ApiUrl<Id extends string = string> = string & { readonly [callBrand]: Id };
+
 /** Every catalogue entry as a complete address, by group and key. */
-export type ApiUrls = { readonly [G in keyof Catalogue]: { readonly [K in keyof Catalogue[G]]: string } };
+export type ApiUrls = {
+  readonly [G in keyof Catalogue]: { readonly [K in keyof Catalogue[G]]: ApiUrl<`${G}.${K & string}`> };
+};
 
 function endInSlash(text: string): string {
   return text.endsWith('/') ? text : `${text}/`;

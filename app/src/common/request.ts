@@ -1,7 +1,7 @@
 // The one road to the app server: builds a call, starts it at once and hands back a handle on which
 // the caller chains its callbacks. Adds the token header, shows the loading indicator when asked,
 // parses the reply and, unless the caller has its own `fail`, handles failures.
-import type { ResponseEnvelope } from '@lanhe/contract';
+import type { CallFields, CallReply, ResponseEnvelope } from '@lanhe/contract';
 import {
   getStorageSync,
   hideLoading,
@@ -18,7 +18,7 @@ import {
   type HttpProgress,
   type UploadFile,
 } from '@/runtime';
-import { appServer, pages, request as requestConfig, response } from './config';
+import { appServer, pages, request as requestConfig, response, type ApiUrl } from './config';
 import { getAccessToken } from './storage';
 import { store } from './store';
 
@@ -305,14 +305,30 @@ function namedFiles(files: unknown): UploadFile[] {
 type Data = Record<string, unknown> | null;
 type Header = Record<string, string> | null;
 
+type IdOf<U> = U extends ApiUrl<infer Id> ? Id : never;
+/** A served call's fields, with the request options beside them. */
+type Sent<U> = (CallFields<IdOf<U>> & Partial<RequestOptions>) | null;
+
 /** GET; the fields go as the query. */
-export function get<T = any>(url: string, data?: Data, header?: Header): RequestHandle<T> {
-  return new RequestHandle<T>('GET', url, data, header);
+export function get<U extends ApiUrl>(
+  url: U,
+  data?: Sent<U>,
+  header?: Header,
+): RequestHandle<CallReply<IdOf<U>>>;
+export function get<T = any>(url: string, data?: Data, header?: Header): RequestHandle<T>;
+export function get(url: string, data?: Data, header?: Header): RequestHandle<unknown> {
+  return new RequestHandle('GET', url, data, header);
 }
 
-/** POST with a form-encoded body. */
-export function post<T = any>(url: string, data?: Data, header?: Header): RequestHandle<T> {
-  return new RequestHandle<T>('POST', url, data, header);
+/** POST with a form-encoded body; typed by the catalogue address. */
+export function post<U extends ApiUrl>(
+  url: U,
+  data?: Sent<U>,
+  header?: Header,
+): RequestHandle<CallReply<IdOf<U>>>;
+export function post<T = any>(url: string, data?: Data, header?: Header): RequestHandle<T>;
+export function post(url: string, data?: Data, header?: Header): RequestHandle<unknown> {
+  return new RequestHandle('POST', url, data, header);
 }
 
 /** Multipart upload of one picture or several; the reply's data lists the stored paths. */

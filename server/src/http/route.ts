@@ -2,17 +2,26 @@
 //
 //   route(app, {
 //     group: 'user', key: 'myinfo', auth: 'member',
-//     body: Form({ id: Id() }),
-//     reply: MyInfoSchema,
 //     handler: async (ctx, body) => service.myInfo(ctx, body.id),
 //   });
+//
+// A catalogue call's fields and reply are the contract's (`calls`), so the
+// server and the app read one schema; a path route names its own.
 //
 // The method comes from the catalogue (form-encoded POST; GET for the few GET
 // calls, whose fields are then the query). The handler's return value is the
 // envelope's data; return ok(data, { msg, count }) to set msg or count; throw
 // or return refuse('text', code?) for a refusal. Validation failures answer
 // HTTP 200 with code 1 and a message naming the field.
-import { catalogue, catalogueEntries, type CatalogueGroup, type CatalogueKey } from '@lanhe/contract';
+import {
+  callSpec,
+  catalogue,
+  catalogueEntries,
+  type CatalogueGroup,
+  type CatalogueKey,
+  type Calls,
+  type ServedId,
+} from '@lanhe/contract';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionMember } from '../auth/tokens.js';
@@ -67,7 +76,23 @@ interface Common<A extends Auth, B extends TSchema | undefined, R extends TSchem
   ): Awaitable<Result<R> | Ok<Result<R>> | Refusal>;
 }
 
-export type CatalogueRoute<
+type Id<G extends CatalogueGroup, K> = `${G}.${K & string}`;
+type FieldsSchema<I> = I extends ServedId ? Calls[I]['fields'] : undefined;
+type ReplySchema<I> = I extends ServedId ? Calls[I]['reply'] : undefined;
+
+/** The keys of a group whose schemas the contract holds. */
+export type ServedKey<G extends CatalogueGroup> = {
+  [K in CatalogueKey<G>]: Id<G, K> extends ServedId ? K : never;
+}[CatalogueKey<G>];
+
+/** A served catalogue call: its schemas come from the contract. */
+export type CatalogueRoute<G extends CatalogueGroup, K extends CatalogueKey<G>, A extends Auth> = Omit<
+  Common<A, FieldsSchema<Id<G, K>>, ReplySchema<Id<G, K>>>,
+  'body' | 'reply'
+> & { group: G; key: K; body?: never; reply?: never };
+
+/** A catalogue call whose schemas are not in the contract yet (to be moved there). */
+export type UnsharedRoute<
   G extends CatalogueGroup,
   K extends CatalogueKey<G>,
   A extends Auth,
@@ -97,13 +122,17 @@ export function catalogueMethod(group: string, key: string): 'GET' | 'POST' {
   return entry.method;
 }
 
+export function route<G extends CatalogueGroup, K extends ServedKey<G>, A extends Auth>(
+  app: FastifyInstance,
+  spec: CatalogueRoute<G, K, A>,
+): void;
 export function route<
   G extends CatalogueGroup,
-  K extends CatalogueKey<G>,
+  K extends Exclude<CatalogueKey<G>, ServedKey<G>>,
   A extends Auth,
   B extends TSchema | undefined = undefined,
   R extends TSchema | undefined = undefined,
->(app: FastifyInstance, spec: CatalogueRoute<G, K, A, B, R>): void;
+>(app: FastifyInstance, spec: UnsharedRoute<G, K, A, B, R>): void;
 export function route<
   A extends Auth,
   B extends TSchema | undefined = undefined,
@@ -111,16 +140,19 @@ export function route<
 >(app: FastifyInstance, spec: PathRoute<A, B, R>): void;
 export function route(
   app: FastifyInstance,
-  spec: (CatalogueRoute<any, any, Auth, any, any> | PathRoute<Auth, any, any>) & Common<Auth, any, any>,
+  given: (UnsharedRoute<any, any, Auth, any, any> | PathRoute<Auth, any, any>) & Common<Auth, any, any>,
 ): void {
   let url: string;
   let method: 'GET' | 'POST';
-  if ('path' in spec) {
-    url = spec.path;
-    method = spec.method;
+  let spec = given;
+  if ('path' in given) {
+    url = given.path;
+    method = given.method;
   } else {
-    url = (catalogue as Record<string, Record<string, string>>)[spec.group]?.[spec.key] ?? '';
-    method = catalogueMethod(spec.group, spec.key);
+    url = (catalogue as Record<string, Record<string, string>>)[given.group]?.[given.key] ?? '';
+    method = catalogueMethod(given.group, given.key);
+    const shapes = callSpec(`${given.group}.${given.key}`);
+    if (shapes) spec = { ...given, body: shapes.fields, reply: shapes.reply };
   }
   if (!url.startsWith('/')) throw new Error(`route needs a path: ${JSON.stringify(spec)}`);
   const check = app.authenticate(spec.auth);

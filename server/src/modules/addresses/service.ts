@@ -1,13 +1,12 @@
 // The member's delivery addresses: their own only, at most one default.
 // What the editor posts back is read for its editable fields; the region line
 // is built here from its three parts.
-import type { AddressRecord as AddressRecordType } from '@lanhe/contract';
+import type { AddressFields, AddressRecord as AddressRecordType } from '@lanhe/contract';
 import type { Static } from '@sinclair/typebox';
 import type { Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import type { CallContext } from '../../http/route.js';
 import * as repo from './repository.js';
-import type { AddressFields } from './schemas.js';
 
 export const MAX_ADDRESSES = 20;
 const MOBILE = /^1[3-9]\d{9}$/;

@@ -1,18 +1,24 @@
-// Fields and the record of the address calls, spelt as the app sends and reads them.
-import { Type } from '@sinclair/typebox';
-import { Flag, Form, Text } from '../../http/fields.js';
+// The address book.
+import { Type, type Static } from '@sinclair/typebox';
+import { Flag, Form, Text } from '../fields';
+import { call, NoFields } from './define';
 
 export const AddressRecord = Type.Object({
+  /** 0 for a new address; sent as `addrid` with an order. */
   ID: Type.Integer(),
   ReceiverMan: Type.String(),
   Phone: Type.String(),
+  /** Province, city and district joined by a blank. */
   Address: Type.String(),
   Province: Type.String(),
   City: Type.String(),
+  /** The district. */
   Country: Type.String(),
+  /** Street and number. */
   Area: Type.String(),
   IsDefault: Type.Boolean(),
 });
+export type AddressRecord = Static<typeof AddressRecord>;
 
 /**
  * A whole record comes back from the editor; only its editable fields are
@@ -30,4 +36,12 @@ export const AddressFields = Form({
   IsDefault: Flag({ default: false }),
 });
 
-export const AddressIdFields = Form({ id: Type.Integer({ minimum: 0, msg: '地址不存在' }) });
+const AddressId = Form({ id: Type.Integer({ minimum: 0, msg: '地址不存在' }) });
+
+export const addressCalls = {
+  'shop.addrList': call(NoFields, Type.Array(AddressRecord)),
+  'shop.getaddress': call(AddressId, AddressRecord),
+  'shop.getdefaultaddress': call(NoFields, Type.Union([AddressRecord, Type.Null()])),
+  'shop.addrmodify': call(AddressFields, AddressRecord),
+  'shop.addrdel': call(AddressId, Type.Null()),
+};
