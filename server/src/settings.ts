@@ -105,6 +105,10 @@ export interface Settings {
   /** Wrong payment passwords in a row that lock payments, and for how long. */
   payPasswordMaxFailures: number;
   payPasswordLockMs: number;
+  /** How long an order waits for payment before the sweep closes it. */
+  orderPayMs: number;
+  /** Unpaid orders a member may hold at once. */
+  orderMaxUnpaid: number;
   /** The seeded demo member's passwords; generated and printed by the seed when null. */
   seedDemo: DemoPasswords;
   secrets: Secrets;
@@ -212,6 +216,12 @@ export const SETTINGS: ReadonlyArray<{ name: string; default: string; meaning: s
     meaning: 'wrong payment passwords in a row that lock payments',
   },
   { name: 'PAY_PASSWORD_LOCK_MINUTES', default: '30', meaning: 'how long locked payments stay locked' },
+  {
+    name: 'ORDER_PAY_MINUTES',
+    default: '30',
+    meaning: 'how long an order waits for payment; then it is closed and its stock and vouchers return',
+  },
+  { name: 'ORDER_MAX_UNPAID', default: '5', meaning: 'unpaid orders a member may hold at once' },
   {
     name: 'SEED_DEMO_PASSWORD',
     default: '(generated)',
@@ -333,6 +343,8 @@ export function loadSettings(env: Env = process.env): Settings {
     paymentDriver,
     payPasswordMaxFailures: int(env, 'PAY_PASSWORD_MAX_FAILURES', 5, 1),
     payPasswordLockMs: int(env, 'PAY_PASSWORD_LOCK_MINUTES', 30, 1) * 60000,
+    orderPayMs: int(env, 'ORDER_PAY_MINUTES', 30, 1) * 60000,
+    orderMaxUnpaid: int(env, 'ORDER_MAX_UNPAID', 5, 1),
     seedDemo: new DemoPasswords(seedDemoPassword, seedDemoPayPassword),
     secrets: checkedSecrets(loadSecrets(env, dataDir)),
   };

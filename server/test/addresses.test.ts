@@ -1,7 +1,7 @@
 import { catalogue, type AddressRecord } from '@lanhe/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, type TestServer } from './helpers.js';
-import { shop } from './orders-fixtures.js';
+import { shop } from './shop-fixtures.js';
 
 let t: TestServer;
 let s: ReturnType<typeof shop>;

@@ -6,7 +6,7 @@ import { movementsOf } from '../src/modules/ledger/repository.js';
 import { cancelOrder } from '../src/modules/orders/service.js';
 import { allocateOrderNumber, orderNumberOf } from '../src/modules/payments/numbers.js';
 import { buildTestServer, type TestServer } from './helpers.js';
-import { shop, type Buyer } from './orders-fixtures.js';
+import { shop, type Buyer } from './shop-fixtures.js';
 
 let t: TestServer;
 let s: ReturnType<typeof shop>;

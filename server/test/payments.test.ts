@@ -8,7 +8,7 @@ import { audit } from '../src/modules/ledger/service.js';
 import { movementsOf } from '../src/modules/ledger/repository.js';
 import { cancelOrder } from '../src/modules/orders/service.js';
 import { buildTestServer, form, type TestServer } from './helpers.js';
-import { PAY_PASSWORD, shop, type Buyer } from './orders-fixtures.js';
+import { PAY_PASSWORD, shop, type Buyer } from './shop-fixtures.js';
 
 let t: TestServer;
 let s: ReturnType<typeof shop>;
@@ -21,8 +21,8 @@ afterAll(() => t.close());
 const alipay = (b: Buyer, ordernumbers: string) =>
   s.call<null>(b.token, catalogue.shop.mallOrderAppAlipay, { ordernumbers, payType: 'alipay' });
 
-const confirm = (orderInfo: string, result = 'success') =>
-  s.call(null, SANDBOX_CONFIRM_PATH, { provider: 'alipay', orderInfo, result });
+const confirm = (b: Buyer, orderInfo: string, result = 'success') =>
+  s.call(b.token, SANDBOX_CONFIRM_PATH, { provider: 'alipay', orderInfo, result });
 
 const driver = () => new SandboxPayment(t.settings.secrets.get('PAYMENT_SANDBOX_SECRET'));
 
@@ -165,7 +165,7 @@ describe('Alipay through the sandbox provider', () => {
     expect(fields.subject).toMatch(/^测试商品\d+$/);
     expect((await s.orderRow(number)).state).toBe(1);
 
-    expect(await confirm(started.msg)).toMatchObject({ code: 0 });
+    expect(await confirm(b, started.msg)).toMatchObject({ code: 0 });
     expect(await s.orderRow(number)).toMatchObject({ state: 4, pay_way: 2 });
     // The cash wallet paid nothing; clearing and sales carry the money.
     expect((await s.balances(b.id))[WalletId.cash]).toBe(toMinor('5'));
@@ -180,7 +180,7 @@ describe('Alipay through the sandbox provider', () => {
     if (!confirmed.ok) throw new Error('sandbox refused its own order string');
     const answers = await Promise.all(Array.from({ length: 5 }, () => notify(confirmed.notification)));
     expect(answers).toEqual(Array(5).fill('success'));
-    expect(await confirm(started.msg)).toMatchObject({ code: 0 });
+    expect(await confirm(b, started.msg)).toMatchObject({ code: 0 });
     expect(await payMovements(number)).toBe(1);
     expect(await audit(t.app.db)).toMatchObject({ drifted: [], negative: [], unbalancedCurrencies: [] });
   });
@@ -212,7 +212,7 @@ describe('Alipay through the sandbox provider', () => {
     ];
     for (const fields of forged) expect(await notify(fields)).toBe('fail');
     const tampered = started.msg.replace('total_amount=7.00', 'total_amount=0.01');
-    expect(await confirm(tampered)).toMatchObject({ code: 1, msg: '支付信息无效' });
+    expect(await confirm(b, tampered)).toMatchObject({ code: 1, msg: '支付信息无效' });
     expect((await s.orderRow(number)).state).toBe(1);
   });
 
@@ -220,7 +220,7 @@ describe('Alipay through the sandbox provider', () => {
     const b = await s.buyer({ cash: '50' });
     const number = await s.order(b, await s.product({ price: '7' }));
     const started = await alipay(b, number);
-    expect(await confirm(started.msg, 'cancel')).toMatchObject({ code: 1, msg: '支付已取消' });
+    expect(await confirm(b, started.msg, 'cancel')).toMatchObject({ code: 1, msg: '支付已取消' });
     expect((await s.orderRow(number)).state).toBe(1);
     expect((await s.pay(b, number)).code).toBe(0);
   });
@@ -233,7 +233,10 @@ describe('Alipay through the sandbox provider', () => {
     await cancelOrder(t.app.db, b.id, cancelled);
     expect((await s.pay(b, paid)).code).toBe(0);
     for (const started of [late, twice]) {
-      expect(await confirm(started.msg)).toMatchObject({ code: 1, msg: '订单已关闭，支付款已存入现金余额' });
+      expect(await confirm(b, started.msg)).toMatchObject({
+        code: 1,
+        msg: '订单已关闭，支付款已存入现金余额',
+      });
     }
     // 100 - 9 paid by balance + 7 and 9 paid by Alipay for nothing.
     expect((await s.balances(b.id))[WalletId.cash]).toBe(toMinor('107'));

@@ -10,7 +10,7 @@ import { WalletId } from '@lanhe/contract';
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/types.js';
 import { Refusal } from '../../http/envelope.js';
-import { changeBalance, walletIds } from '../wallet/balances.js';
+import { changeBalance, walletIds } from '../wallet/service.js';
 import * as repo from './repository.js';
 
 /**
