@@ -1,4 +1,4 @@
-import { catalogue, WalletId } from '@lanhe/contract';
+import { catalogue, OrderState, PayWay, WalletId } from '@lanhe/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { SandboxPayment } from '../src/drivers/payment/index.js';
@@ -69,7 +69,7 @@ describe('payorder with the payment password', () => {
     const b = await s.buyer({ cash: '100' });
     const number = await s.order(b, await s.product({ price: '12.5' }));
     expect(await s.pay(b, number)).toEqual({ code: 0, msg: '', data: null });
-    expect(await s.orderRow(number)).toMatchObject({ state: 4, pay_way: 1 });
+    expect(await s.orderRow(number)).toMatchObject({ state: OrderState.toShip, pay_way: PayWay.balance });
     expect((await s.balances(b.id))[WalletId.cash]).toBe(toMinor('87.5'));
     expect(await s.pay(b, number)).toMatchObject({ code: 1, msg: '订单已支付' });
     expect(await audit(t.app.db)).toMatchObject({ drifted: [], negative: [], unbalancedCurrencies: [] });
@@ -85,7 +85,7 @@ describe('payorder with the payment password', () => {
     const b = await s.buyer({ cash: '12.4999' });
     const number = await s.order(b, await s.product({ price: '12.5' }));
     expect(await s.pay(b, number)).toMatchObject({ code: 1, msg: '余额不足' });
-    expect((await s.orderRow(number)).state).toBe(1);
+    expect((await s.orderRow(number)).state).toBe(OrderState.pending);
     expect((await s.balances(b.id))[WalletId.cash]).toBe(toMinor('12.4999'));
   });
 
@@ -133,7 +133,7 @@ describe('payorder with the payment password', () => {
     } finally {
       await second.close();
     }
-    expect((await s.orderRow(number)).state).toBe(1);
+    expect((await s.orderRow(number)).state).toBe(OrderState.pending);
   });
 
   it('counts parallel guesses before checking them', async () => {
@@ -163,10 +163,10 @@ describe('Alipay through the sandbox provider', () => {
     const fields = pairs(started.msg);
     expect(fields).toMatchObject({ total_amount: '10.00', sign_type: 'HMAC-SHA256' });
     expect(fields.subject).toMatch(/^测试商品\d+$/);
-    expect((await s.orderRow(number)).state).toBe(1);
+    expect((await s.orderRow(number)).state).toBe(OrderState.pending);
 
     expect(await confirm(b, started.msg)).toMatchObject({ code: 0 });
-    expect(await s.orderRow(number)).toMatchObject({ state: 4, pay_way: 2 });
+    expect(await s.orderRow(number)).toMatchObject({ state: OrderState.toShip, pay_way: PayWay.alipay });
     // The cash wallet paid nothing; clearing and sales carry the money.
     expect((await s.balances(b.id))[WalletId.cash]).toBe(toMinor('5'));
     expect(await payMovements(number)).toBe(1);
@@ -213,7 +213,7 @@ describe('Alipay through the sandbox provider', () => {
     for (const fields of forged) expect(await notify(fields)).toBe('fail');
     const tampered = started.msg.replace('total_amount=7.00', 'total_amount=0.01');
     expect(await confirm(b, tampered)).toMatchObject({ code: 1, msg: '支付信息无效' });
-    expect((await s.orderRow(number)).state).toBe(1);
+    expect((await s.orderRow(number)).state).toBe(OrderState.pending);
   });
 
   it('refuses a cancelled sheet and keeps the order payable', async () => {
@@ -221,7 +221,7 @@ describe('Alipay through the sandbox provider', () => {
     const number = await s.order(b, await s.product({ price: '7' }));
     const started = await alipay(b, number);
     expect(await confirm(b, started.msg, 'cancel')).toMatchObject({ code: 1, msg: '支付已取消' });
-    expect((await s.orderRow(number)).state).toBe(1);
+    expect((await s.orderRow(number)).state).toBe(OrderState.pending);
     expect((await s.pay(b, number)).code).toBe(0);
   });
 
@@ -240,7 +240,7 @@ describe('Alipay through the sandbox provider', () => {
     }
     // 100 - 9 paid by balance + 7 and 9 paid by Alipay for nothing.
     expect((await s.balances(b.id))[WalletId.cash]).toBe(toMinor('107'));
-    expect((await s.orderRow(cancelled)).state).toBe(-1);
+    expect((await s.orderRow(cancelled)).state).toBe(OrderState.cancelled);
     expect(await payMovements(paid)).toBe(1);
   });
 
