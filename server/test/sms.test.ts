@@ -211,7 +211,9 @@ describe('the signature', () => {
       '图形码不正确，请刷新后重新输入',
     );
     const good = { appid, mobile, imgcode: (await picture(appid)).code };
-    expect((await post(catalogue.user.smsRegister, good, signed(good))).msg).toBe('该手机号码已注册，请直接登录');
+    expect((await post(catalogue.user.smsRegister, good, signed(good))).msg).toBe(
+      '该手机号码已注册，请直接登录',
+    );
     // The answer cost an SMS: nothing was delivered, and the number waits for its next code.
     expect(outbox().last(mobile, 'register')).toBeUndefined();
     const again = { appid, mobile, imgcode: (await picture(appid)).code };
