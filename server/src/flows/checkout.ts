@@ -8,7 +8,7 @@
 // address, claim (intent or cart rows), price, reserve stock, lock the
 // wallets, check the unpaid limit, amounts, number, order rows, ledger. The
 // claim makes a repeated creation find the same order.
-import { WalletId } from '@lanhe/contract';
+import { QUOTE_REFUSED, WalletId } from '@lanhe/contract';
 import type { Transaction } from 'kysely';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Executor } from '../db/index.js';
@@ -24,9 +24,6 @@ import { cartSource } from '../modules/orders/cart-source.js';
 import * as orders from '../modules/orders/service.js';
 import { allocateOrderNumber } from '../modules/payments/numbers.js';
 import * as wallet from '../modules/wallet/service.js';
-
-/** Quote refusals carry code 500: the confirmation page shows their text only then. */
-export const QUOTE_REFUSED = 500;
 
 // ---------------------------------------------------------------- amounts
 

@@ -1,6 +1,6 @@
 import { mallPayable } from '../../flows/payment.js';
 import { startUnpaidSweep } from '../../flows/sweep.js';
-import type { Module } from '../index.js';
+import type { Module } from '../module.js';
 import { registerPayable } from '../payments/payables.js';
 import { orderRoutes } from './routes.js';
 

@@ -19,13 +19,7 @@ export type OrderRow = repo.OrderRow;
 export type OrderLineRow = repo.OrderLineRow;
 
 export { moveOrder, ORDER_MOVES, canMove } from './states.js';
-export {
-  createFromCart,
-  createFromIntent,
-  quoteBuy,
-  quoteCart,
-  QUOTE_REFUSED,
-} from '../../flows/checkout.js';
+export { createFromCart, createFromIntent, quoteBuy, quoteCart } from '../../flows/checkout.js';
 export { cancelOrder, closeUnpaidOrders } from '../../flows/cancel.js';
 
 /** The order a number names, as it stands; `lock` holds it until the commit on PostgreSQL. */

@@ -9,15 +9,13 @@
 // anything but "locked" once the lock stands. So however many checks arrive at
 // once, at most the limit of wrong ones are ever answered before the lock, and
 // right ones sent together (many orders paid at once) never read as locked.
+import { PAY_PASSWORD_NOT_SET } from '@lanhe/contract';
 import type { Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import type { Settings } from '../../settings.js';
 import { verifyPassword } from '../accounts/passwords.js';
 import { payPasswordHash } from '../accounts/service.js';
 import * as repo from './repository.js';
-
-/** The text the app answers with its question "支付密码未设置，是否去设置？". */
-export const PAY_PASSWORD_NOT_SET = '交易密码未设置';
 
 const minutesLeft = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 60_000));
 
