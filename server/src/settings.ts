@@ -241,7 +241,7 @@ export const DECLARED = {
     'paymentDriver',
     oneOf('sandbox', 'off'),
     'sandbox',
-    'outside payments at the cashier: `sandbox` (a signed stand-in for Alipay) or `off`',
+    'outside payments at the cashier: `sandbox` (a signed stand-in for Alipay; refused when NODE_ENV=production) or `off`',
   ),
   PAYMENT_SANDBOX_SECRET: unset(
     null,

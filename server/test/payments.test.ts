@@ -260,6 +260,16 @@ describe('Alipay through the sandbox provider', () => {
   });
 });
 
+describe('where real members pay (NODE_ENV=production)', () => {
+  it('refuses to start with the payment sandbox, and starts with outside payments off', async () => {
+    await expect(buildTestServer({ env: { NODE_ENV: 'production' } })).rejects.toThrow(
+      'PAYMENT_DRIVER=sandbox is refused when NODE_ENV=production',
+    );
+    const off = await buildTestServer({ env: { NODE_ENV: 'production', PAYMENT_DRIVER: 'off' } });
+    await off.close();
+  });
+});
+
 describe('with outside payments off', () => {
   it('offers no Alipay and has no sandbox routes', async () => {
     const off = await buildTestServer({ env: { PAYMENT_DRIVER: 'off' } });
