@@ -125,3 +125,8 @@ export async function memberWallets(db: Executor, memberId: number) {
     .orderBy('currencies.id')
     .execute();
 }
+
+/** Every wallet's cached balance (the ledger's audit). */
+export async function allBalances(db: Executor) {
+  return db.selectFrom('wallets').select(['id', 'balance']).orderBy('id').execute();
+}

@@ -88,6 +88,9 @@ export async function lockBalances(
   return new Map(currencyIds.map((c) => [c, locked.get(ids.get(c) ?? -1) ?? 0]));
 }
 
+/** Every wallet's cached balance, for the ledger's audit. */
+export const allBalances = repo.allBalances;
+
 /** Only the ledger calls this: see ledger/service.ts post(). */
 export const changeBalance = repo.changeBalance;
 
