@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import * as runtime from '@/runtime';
-import { buildCategoryTree, secondLevelOf } from '@/composables/categoryTree';
+import { buildCategoryTree, secondLevelOf } from '@/common/categoryTree';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
 
 const GOODS = '/app/shop/typeonegoodslist';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { getStorageSync } from '@/runtime';
 import { store } from '@/common/store';
-import { loadWalletList } from '@/composables/useWalletList';
-import { fixed, trimmed } from '@/components/pay/money';
+import { loadWalletList } from '@/common/walletList';
+import { fixed, trimmed } from '@/common/money';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
 import {
   allByTestId,
