@@ -1,4 +1,5 @@
-import { afterAll, afterEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
+import { deviceFactsRead } from '@/common/deviceFacts';
 
 // Timers a component leaves behind (Vant measures its bars up to 300 ms after mounting) must not run
 // once the test file's document is gone, or they throw into the next file's run.
@@ -17,6 +18,11 @@ globalThis.clearTimeout = ((id?: ReturnType<typeof setTimeout>) => {
   if (id !== undefined) pending.delete(id);
   realClearTimeout(id);
 }) as typeof clearTimeout;
+
+// Most suites set the device facts themselves; those that test the wait reset it.
+beforeEach(() => {
+  deviceFactsRead();
+});
 
 afterEach(() => {
   vi.useRealTimers();
