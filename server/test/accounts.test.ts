@@ -203,9 +203,10 @@ describe('registration', () => {
     const first = await register({ username: 'linxiao01' });
     expect(first.reply.code).toBe(0);
 
+    // Without a good SMS code nobody learns that the number is registered.
     expect((await register({ mobile: first.mobile, vcode: '123456' }, { askCode: false })).reply).toEqual({
       code: 1,
-      msg: '该手机号码已注册，请直接登录',
+      msg: '验证码已失效，请重新获取',
       data: null,
     });
     const again = await register({ username: 'linxiao01' });
@@ -315,6 +316,18 @@ describe('sign-in', () => {
     expect((await login(mobile, password)).msg).toBe('账号已锁定，请1分钟后再试');
     vi.setSystemTime(Date.now() + 60000);
     expect((await login(mobile, password)).code).toBe(0);
+  });
+
+  it('checks no more than LOGIN_MAX_FAILURES passwords however many guesses arrive at once', async () => {
+    const { mobile, password } = await register();
+    // 29 wrong guesses and the right one, all in flight together.
+    const guesses = [...Array.from({ length: 29 }, (_, i) => `wrong-${i}`), password];
+    const replies = await Promise.all(guesses.map((guess) => login(mobile, guess)));
+    const checked = replies.filter((r) => r.code === 0 || !r.msg.startsWith('账号已锁定'));
+    expect(checked.length).toBeLessThanOrEqual(3);
+    expect(replies.filter((r) => r.msg.startsWith('密码错误次数过多')).length).toBeLessThanOrEqual(1);
+    // Unless the right one was among the three checked, the account is locked now.
+    if (replies.at(-1)!.code !== 0) expect((await login(mobile, password)).msg).toMatch(/^账号已锁定/);
   });
 
   it('counts wrong passwords in a row: a success starts the count again', async () => {

@@ -204,9 +204,11 @@ describe('update page: forced updates', () => {
     ['a full package even when the patch is not allowed', '1.2.10', { status: 'full' as const }, 1],
   ])('starts by itself after 1000 ms with %s', async (_name, version, over, count) => {
     installed = version;
+    vi.useFakeTimers();
     await open(updatePageUrl(info({ forcedupdate: true, ...over })));
     expect(downloads).toHaveLength(0);
-    await new Promise((r) => setTimeout(r, 1050));
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
     expect(downloads).toHaveLength(count);
   });
 });
