@@ -15,7 +15,7 @@ import { installAppBuild } from './plugins/app-build.js';
 import { installAuth } from './plugins/auth.js';
 import { installErrorHandling } from './plugins/errors.js';
 import { installRateLimit } from './plugins/limits.js';
-import type { Settings } from './settings.js';
+import type { Settings, TrustProxy } from './settings.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,10 +44,16 @@ function msgKeyword(ajv: any) {
   return ajv;
 }
 
+/** A hop count trusts that many proxies next to the server; addresses trust those proxies only. */
+function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     // Resource addresses arrive as //api/resource/download/...
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
     // An address the router cannot decode ('%zz') gets the envelope too.

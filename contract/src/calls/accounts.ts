@@ -89,6 +89,10 @@ export const RegisterForm = Form({
   imgcode: Unread(),
 });
 
+/** `invited`: the link's inviter was found and bound; a link naming nobody registers without one. */
+export const RegisterReply = Type.Object({ invited: Type.Boolean() });
+export type RegisterReply = Static<typeof RegisterReply>;
+
 export const ForgetForm = Form({
   mobile: field(20),
   vcode: field(10),
@@ -116,7 +120,7 @@ export const PictureQuery = Type.Object({
 export const accountCalls = {
   'user.smsRegister': call(SmsRegisterForm, Type.Null()),
   'user.smsForget': call(SmsForgetForm, Type.Null()),
-  'user.register': call(RegisterForm, Type.Null()),
+  'user.register': call(RegisterForm, RegisterReply),
   'user.login': call(LoginForm, LoginPayload),
   'user.forget': call(ForgetForm, Type.Null()),
   'user.externalLogin': call(ExternalLoginForm, LoginPayload),
