@@ -6,7 +6,7 @@ import { setStorage } from '@/runtime';
 import { apiUrls } from '@/common/config';
 import { post, type RequestHandle, type RequestOutcome } from '@/common/request';
 import { store } from '@/common/store';
-import { fixed, sum, trimmed } from '@/components/pay/money';
+import { fixed, sum, trimmed } from '@/common/money';
 
 export const STORAGE_QUOTATION = 'storage_quotation';
 
