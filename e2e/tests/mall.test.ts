@@ -147,7 +147,8 @@ describe('mall browsing', () => {
     await waitForRoute(page, 'pages/mix-mall/list');
     const list = onRoute(page, 'pages/mix-mall/list');
     await expect.poll(() => list.getByTestId('goods-card').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    expect(goods[0]?.fields.get('keyfiled')).toBe('CategoryID');
+    // The reply is recorded once its body is read, which may be after the cards show.
+    await expect.poll(() => goods[0]?.fields.get('keyfiled')).toBe('CategoryID');
     expect(await list.locator('.lh-goods__title').first().innerText()).toContain(leafName.trim());
     const hash = await page.evaluate(() => location.hash);
     expect(hash).toMatch(/^#\/pages\/mix-mall\/list\?fid=\d+&sid=\d+&tid=\d+$/);

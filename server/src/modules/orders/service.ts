@@ -6,7 +6,7 @@
 // share taken with their ledger entries, state 1; the purchase intent it
 // comes from is claimed in the same transaction, so a repeated creation finds
 // the same order.
-import { OrderState, QUOTE_REFUSED, WalletId } from '@lanhe/contract';
+import { OrderState, PAYMENT_UNCONFIRMED, QUOTE_REFUSED, WalletId } from '@lanhe/contract';
 import type { Transaction } from 'kysely';
 import type { Db, Executor } from '../../db/index.js';
 import type { Database } from '../../db/types.js';
@@ -483,7 +483,7 @@ export async function checkPiece(
     order = await ownOrder(ctx.db, ctx.member.id, number);
   }
   if (order.state === OrderState.pending) {
-    if (await hasPendingAttempt(ctx.db, number)) throw refuse('支付结果确认中，请稍后在订单中查看');
+    if (await hasPendingAttempt(ctx.db, number)) throw refuse(PAYMENT_UNCONFIRMED);
     throw refuse('订单未支付');
   }
   if (order.state === OrderState.cancelled) throw refuse('订单已取消');
