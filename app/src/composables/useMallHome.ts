@@ -20,6 +20,14 @@ export interface NaviconItem {
   Name: string;
 }
 
+/** One button of a home page's menu. */
+export interface MenuEntry {
+  name: string;
+  /** The icon's address. */
+  icon: string;
+  url: string;
+}
+
 export interface PosterItem {
   imgID: string;
   url: string;

@@ -217,3 +217,15 @@ describe('home scanner', () => {
     });
   });
 });
+
+describe('older home page', () => {
+  it("shows the same banner and the server's menu icons; an entry opens its route", async () => {
+    const { el, page } = await openHome('/pages/mix-mall/mall', (s) => s.on(FEED, { code: 0, data: [] }));
+    expect(el().querySelector('[data-testid="banner-count"]')!.textContent).toBe('1/2');
+    const entries = [...el().querySelectorAll<HTMLElement>('.home-menu__item')];
+    expect(entries.map((b) => b.textContent?.trim())).toEqual(['集选']);
+    expect(entries[0]!.querySelector('img')!.getAttribute('src')).toMatch(/download\/n\/1\.png\?thumb=64$/);
+    entries[0]!.click();
+    await landsOn(page, 'pages/mix-mall/list');
+  });
+});
