@@ -2,13 +2,13 @@
 // a resend countdown from `delaySms`, one at a time per page.
 import { computed, ref } from 'vue';
 import { hideLoading, showLoading } from '@/runtime';
-import { delaySms } from '@/common/config';
+import { delaySms, type ApiUrl } from '@/common/config';
 import { post } from '@/common/request';
 import { usePageTimer, type TimerId } from './usePageTimer';
 
 /** What one SMS request sends; built when the member taps, after the page's own checks. */
 export interface SmsRequest {
-  url: string;
+  url: ApiUrl;
   data: Record<string, unknown>;
   header?: Record<string, string>;
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
+import type { CategoryRecord } from '@lanhe/contract';
 import * as runtime from '@/runtime';
 import { buildCategoryTree, secondLevelOf } from '@/common/categoryTree';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
@@ -17,7 +18,8 @@ const rows = [
   { id: 111, pid: 11, name: '5G手机', picture: 'c/5g.png' },
   { id: 112, pid: '11', name: '老人机', picture: '' },
   { id: 999, pid: 404, name: '孤儿', picture: '' },
-];
+  // Text ids stand for any loosely typed source; the tree must still match them.
+] as unknown as CategoryRecord[];
 
 describe('category tree', () => {
   it('builds three levels, comparing ids loosely, with pictures or the placeholder', () => {
