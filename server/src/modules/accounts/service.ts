@@ -13,6 +13,7 @@ import type {
   UserRecord,
   VerificationStatus,
 } from '@lanhe/contract';
+import { WECHAT_PROVIDER as WECHAT } from '@lanhe/contract';
 import type { Static } from '@sinclair/typebox';
 import { issueToken, revokeMemberSessions } from '../../auth/tokens.js';
 import type { Executor } from '../../db/index.js';
@@ -45,7 +46,6 @@ import { isUniqueViolation } from '../../db/errors.js';
 export const MOBILE = /^1[3-9]\d{9}$/;
 const USERNAME = /^[A-Za-z][A-Za-z0-9_]{3,19}$/;
 const PAY_PASSWORD = /^\d{6}$/;
-const WECHAT = 'Wechat';
 
 const pepper = (settings: Settings) => settings.secrets.get('PASSWORD_PEPPER');
 

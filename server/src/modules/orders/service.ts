@@ -3,7 +3,7 @@
 // that span modules (checkout, payment, cancellation and the sweep of unpaid
 // orders) are flows (src/flows/); their entry points are re-exported here for
 // the routes.
-import { OrderState } from '@lanhe/contract';
+import { OrderState, PAYMENT_UNCONFIRMED } from '@lanhe/contract';
 import type { Insertable } from 'kysely';
 import type { Executor } from '../../db/index.js';
 import type { OrderLinesTable, OrdersTable } from '../../db/types.js';
@@ -141,7 +141,7 @@ export async function checkPiece(
     order = await ownOrder(ctx.db, ctx.member.id, number);
   }
   if (order.state === OrderState.pending) {
-    if (await hasPendingAttempt(ctx.db, number)) throw refuse('支付结果确认中，请稍后在订单中查看');
+    if (await hasPendingAttempt(ctx.db, number)) throw refuse(PAYMENT_UNCONFIRMED);
     throw refuse('订单未支付');
   }
   if (order.state === OrderState.cancelled) throw refuse('订单已取消');
