@@ -7,12 +7,13 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { openDatabase, type DatabaseHandle, type Db, type Dialect } from './db/index.js';
 import { migrateToLatest, type MigrationOutcome } from './db/migrate.js';
 import { openStorage, type ObjectStorage } from './drivers/storage/index.js';
-import { loggerOptions, type LogStream } from './http/logging.js';
+import { installRequestLog, loggerOptions, type LogStream } from './http/logging.js';
 import { registerModule } from './http/served.js';
 import { modules } from './modules/index.js';
 import { isDownloadAddress } from './modules/resources/routes.js';
 import { installAppBuild } from './plugins/app-build.js';
 import { installAuth } from './plugins/auth.js';
+import { installCompression } from './plugins/compression.js';
 import { installErrorHandling } from './plugins/errors.js';
 import { installRateLimit } from './plugins/limits.js';
 import type { Settings, TrustProxy } from './settings.js';
@@ -53,6 +54,8 @@ function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, ho
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
+    // One line per request instead of two (http/logging.ts).
+    disableRequestLogging: true,
     trustProxy: proxyTrust(settings.trustProxy),
     // Resource addresses arrive as //api/resource/download/...
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
@@ -88,6 +91,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('storage', openStorage(settings));
   app.decorate('migration', await migrateToLatest(database.db));
 
+  installRequestLog(app);
   installErrorHandling(app);
   await installRateLimit(app, settings);
   // The unknown-address answer is limited too, so nobody can scan for routes cheaply.
@@ -99,6 +103,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     limits: { fileSize: settings.uploadMaxBytes, files: settings.uploadMaxFiles },
   });
   installAuth(app);
+  await installCompression(app);
 
   await installAppBuild(app, settings.appDist);
   for (const module of modules) if (module.routes) await registerModule(app, module.name, module.routes);

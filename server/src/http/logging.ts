@@ -3,7 +3,7 @@
 // and the query has its secrets masked (the payment web page carries the token
 // there). Anything a module logs on purpose goes through scrub().
 import { TOKEN_HEADER } from '@lanhe/contract';
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
 /** Where log lines go (tests capture them). */
 export interface LogStream {
@@ -83,4 +83,19 @@ export function loggerOptions(level: string, stream?: LogStream): FastifyServerO
       },
     },
   } as FastifyServerOptions['logger'];
+}
+
+/**
+ * One line per request, written when the reply has gone: method, masked
+ * address, status, time and the request id (the logger adds it). Fastify's
+ * own two lines (incoming, completed) are turned off in app.ts.
+ */
+export function installRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      { req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+    done();
+  });
 }
