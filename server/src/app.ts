@@ -3,7 +3,7 @@
 // authors are in server/README.md.
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import { openDatabase, type DatabaseHandle, type Db, type Dialect } from './db/index.js';
 import { migrateToLatest, type MigrationOutcome } from './db/migrate.js';
 import { openStorage, type ObjectStorage } from './drivers/storage/index.js';
@@ -33,6 +33,8 @@ export interface BuildOptions {
   keepDatabase?: boolean;
   /** Where log lines go (stdout when absent). */
   logStream?: LogStream;
+  /** Sees every route as it is registered, with its schemas (tests collect the calls to fuzz). */
+  onRoute?: (route: RouteOptions) => void;
   /** Extra routes, registered after the modules (tests). */
   extraRoutes?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -87,6 +89,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('storage', openStorage(settings));
   app.decorate('migration', await migrateToLatest(database.db));
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandling(app);
   await installRateLimit(app, settings);
   // The unknown-address answer is limited too, so nobody can scan for routes cheaply.

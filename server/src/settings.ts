@@ -285,7 +285,12 @@ export const DECLARED = {
     '(none)',
     'tests only: run the server suite on this PostgreSQL database',
   ),
-  FUZZ_RUNS: setting(null, int(1), '4000', 'tests only: bodies the fuzz test sends to each call'),
+  FUZZ_RUNS: setting(
+    null,
+    int(1),
+    '1000',
+    'tests only: bodies the fuzz test sends to each call (CI runs it on both databases)',
+  ),
 } satisfies Record<string, Declaration<string | null, unknown>>;
 
 type Table = typeof DECLARED;

@@ -24,7 +24,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export interface TestOptions extends Pick<BuildOptions, 'extraRoutes' | 'logStream'> {
+export interface TestOptions extends Pick<BuildOptions, 'extraRoutes' | 'logStream' | 'onRoute'> {
   env?: Env;
 }
 

@@ -1,6 +1,6 @@
 // Fields and replies of the order calls, spelt as the app sends and reads them.
 import { Type } from '@sinclair/typebox';
-import { Form, Text } from '../../http/fields.js';
+import { Form, Int, MAX_ID, Text } from '../../http/fields.js';
 
 export const QuoteLine = Type.Object({
   id: Type.Integer(),
@@ -55,7 +55,7 @@ export const CartCreateFields = Form({
 /** The chosen address record comes back whole; only its ID is read. */
 export const ModifyAddressFields = Form({
   orderNumber: Text(40, { minLength: 1, msg: '订单不存在' }),
-  ID: Type.Integer({ minimum: 0, default: 0, msg: '收货地址不存在' }),
+  ID: Int(0, MAX_ID, { default: 0, msg: '收货地址不存在' }),
 });
 
 export const PieceCheckFields = Form({ ordernumber: Text(40, { minLength: 1, msg: '订单不存在' }) });

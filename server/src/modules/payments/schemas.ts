@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Form, Text } from '../../http/fields.js';
+import { Form, Int, Text } from '../../http/fields.js';
 
 const OrderNumber = () => Text(40, { minLength: 1, msg: '订单不存在' });
 
@@ -12,7 +12,7 @@ export const OrderMoneyReply = Type.Object({ paymoney: Type.Number(), balance: T
 
 export const PayOrderFields = Form({
   ordernumbers: OrderNumber(),
-  paytype: Type.Integer({ msg: '不支持的支付方式' }),
+  paytype: Int(0, 99, { msg: '不支持的支付方式' }),
   password: Text(40, { default: '' }),
 });
 

@@ -1,12 +1,12 @@
 // Fields and reply records of the ratings calls, spelt as the app reads them.
 import { Type } from '@sinclair/typebox';
-import { Form, Id, Page, Text } from '../../http/fields.js';
+import { Form, Id, Int, Page, Text } from '../../http/fields.js';
 
 export const CountFields = Form({ productid: Id({ msg: '商品不存在' }) });
 
 export const ListFields = Form({
   page: Page(),
-  limit: Type.Integer({ minimum: 1, maximum: 20, default: 5 }),
+  limit: Int(1, 20, { default: 5 }),
   keyfiled: Text(20, { default: 'all', msg: '不支持的筛选条件' }),
   keyword: Text(10, { default: '', msg: '评价等级不正确' }),
   productid: Id({ msg: '商品不存在' }),
