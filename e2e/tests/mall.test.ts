@@ -276,7 +276,7 @@ describe('mall browsing', () => {
       const scanner = page.getByTestId('scanner');
       await expect.poll(() => scanner.isVisible()).toBe(true);
       const chooser = page.waitForEvent('filechooser');
-      await scanner.getByText('相册').click();
+      await scanner.getByRole('button', { name: '相册' }).click();
       await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture });
       await expect.poll(() => scanner.count()).toBe(0);
     };

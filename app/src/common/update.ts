@@ -3,6 +3,7 @@
 import type { UpdateInfo } from '@lanhe/contract';
 import { getCurrentPages, getInstalledAppProperty, navigateTo, restart, showModal } from '@/runtime';
 import { apiUrls } from './config';
+import { whenDeviceFacts } from './deviceFacts';
 import { replace } from './helper';
 import { post } from './request';
 import { store } from './store';
@@ -80,7 +81,9 @@ function openUpdatePage(info: AppUpdateInfo): void {
 
 /** Posts the version check; `onAnswer` gets the reply's data and the version that was sent. */
 export function checkVersion(manual: boolean, onAnswer: (data: unknown, version: string) => void): void {
-  void getInstalledAppProperty()
+  // A check from the first page may come before the device facts: `appid` and `platform` would go empty.
+  void whenDeviceFacts()
+    .then(() => getInstalledAppProperty())
     .catch(() => ({ version: store.version, name: '' }))
     .then((installed) => {
       post(apiUrls.user.appupdate, {

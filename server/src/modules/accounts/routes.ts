@@ -15,6 +15,7 @@ import {
   PictureQuery,
   ProfileReply,
   RegisterForm,
+  RegisterReply,
   SmsForgetForm,
   SmsRegisterForm,
 } from './schemas.js';
@@ -72,6 +73,7 @@ export function accountRoutes(app: FastifyInstance): void {
     key: 'register',
     auth: 'guest',
     body: RegisterForm,
+    reply: RegisterReply,
     rateLimit: limit,
     handler: (ctx, body) => register(ctx, body),
   });

@@ -75,6 +75,9 @@ export const RegisterForm = Form({
   appid: Type.Optional(Appid()),
 });
 
+/** `invited`: the link's inviter was found and bound; a link naming nobody registers without one. */
+export const RegisterReply = Type.Object({ invited: Type.Boolean() });
+
 export const ForgetForm = Form({
   mobile: field(20),
   vcode: field(10),

@@ -187,7 +187,8 @@ export async function register(ctx: CallContext, body: Static<typeof RegisterFor
   const vcode = body.vcode.trim();
   if (!vcode) throw refuse('请输入验证码');
   checkLoginPassword(body.password);
-  if (body.password2 && !PAY_PASSWORD.test(body.password2)) throw refuse('交易密码应为6位数字');
+  // Without a payment password the member could never pay by balance.
+  if (!PAY_PASSWORD.test(body.password2)) throw refuse('交易密码应为6位数字');
   const username = body.username.trim();
   if (username && !USERNAME.test(username)) throw refuse('用户名应为4-20位字母、数字或下划线，以字母开头');
 
@@ -195,15 +196,15 @@ export async function register(ctx: CallContext, body: Static<typeof RegisterFor
     throw refuse('该用户名已被使用');
   }
   const r = body.r.trim();
-  const inviterId = r ? await memberIdBy(db, 'chatid', r) : null;
-  if (inviterId === undefined) throw refuse('邀请人不存在，请检查邀请链接');
+  // A link whose inviter is unknown still registers the member, without an inviter; the reply says so.
+  const inviterId = r ? ((await memberIdBy(db, 'chatid', r)) ?? null) : null;
 
   // The SMS code first: only who received it learns whether the number is registered.
   await useSmsCode(ctx, { kind: 'register', mobile, code: vcode }, now);
   if ((await memberIdBy(db, 'mobile', mobile)) !== undefined) throw refuse('该手机号码已注册，请直接登录');
   const [passwordHash, payPasswordHash] = await Promise.all([
     hashPassword(body.password, pepper(settings)),
-    body.password2 ? hashPassword(body.password2, pepper(settings)) : Promise.resolve(null),
+    hashPassword(body.password2, pepper(settings)),
   ]);
   try {
     await db.transaction().execute((trx) =>
@@ -225,7 +226,7 @@ export async function register(ctx: CallContext, body: Static<typeof RegisterFor
     if ((await memberIdBy(db, 'mobile', mobile)) !== undefined) throw refuse('该手机号码已注册，请直接登录');
     throw refuse('该用户名已被使用');
   }
-  return null;
+  return { invited: inviterId !== null };
 }
 
 function lockedRefusal(until: number, now: number) {
