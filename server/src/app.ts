@@ -6,14 +6,16 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import { openDatabase, type DatabaseHandle, type Db, type Dialect } from './db/index.js';
 import { migrateToLatest, type MigrationOutcome } from './db/migrate.js';
+import { refuseSandboxesInProduction } from './drivers/sandboxes.js';
 import { openStorage, type ObjectStorage } from './drivers/storage/index.js';
-import { loggerOptions, type LogStream } from './http/logging.js';
+import { loggerOptions, maskUrl, type LogStream } from './http/logging.js';
 import { modules } from './modules/index.js';
 import { isDownloadAddress } from './modules/resources/routes.js';
 import { installAppBuild } from './plugins/app-build.js';
 import { installAuth } from './plugins/auth.js';
 import { installErrorHandling } from './plugins/errors.js';
 import { installRateLimit } from './plugins/limits.js';
+import { installSecurityHeaders } from './plugins/security.js';
 import type { Settings, TrustProxy } from './settings.js';
 
 declare module 'fastify' {
@@ -52,6 +54,7 @@ function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, ho
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  refuseSandboxesInProduction(settings);
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     trustProxy: proxyTrust(settings.trustProxy),
@@ -61,7 +64,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     frameworkErrors: (error, request, reply) => {
       const status = (error as { statusCode?: number }).statusCode ?? 400;
       const download = isDownloadAddress(request.raw.url ?? '');
-      request.log.info({ errorCode: (error as { code?: string }).code }, error.message);
+      // The error's own message quotes the address whole; log it masked instead.
+      request.log.info(
+        { errorCode: (error as { code?: string }).code, url: maskUrl(request.raw.url ?? '') },
+        'address cannot be read',
+      );
       void (reply as FastifyReply)
         .status(status)
         .send({ code: status, msg: download ? '资源路径不正确' : '请求格式不正确', data: null });
@@ -91,6 +98,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandling(app);
+  await installSecurityHeaders(app, settings);
   await installRateLimit(app, settings);
   // The unknown-address answer is limited too, so nobody can scan for routes cheaply.
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_request, reply) =>

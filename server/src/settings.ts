@@ -88,6 +88,17 @@ const trustProxy: Parse<TrustProxy> = (raw, name) => {
   );
 };
 
+/** An http(s) origin (scheme, host and port): what a Content-Security-Policy names. */
+const origin: Parse<string> = (raw, name) => {
+  try {
+    const url = new URL(raw);
+    if (url.protocol === 'https:' || url.protocol === 'http:') return url.origin;
+  } catch {
+    // refused below
+  }
+  throw new SettingsError(`${name} must be an http(s) address such as https://static.example.com, got "${raw}"`);
+};
+
 function password(min: number, max: number): Parse<string> {
   return (raw, name) => {
     const length = [...raw].length;
@@ -149,6 +160,13 @@ export const DECLARED = {
     'PostgreSQL connection URL; SQLite at DATA_DIR/lanhe.db when unset',
   ),
   APP_DIST: setting('appDist', dir, '../app/dist', "the app's build, served at /app/"),
+  STATIC_HOST: unset(
+    'staticHost',
+    origin,
+    '(none)',
+    "origin of the static host the app's pictures and icon fonts come from (the app's `VITE_STATIC_HOST`), " +
+      'allowed by the Content-Security-Policy beside the server itself',
+  ),
   LOG_LEVEL: setting(
     'logLevel',
     oneOf('silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'),

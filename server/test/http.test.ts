@@ -309,4 +309,17 @@ describe('request logs', () => {
     expect(all).not.toContain('abc-secret-xyz');
     expect(all).toContain('/api/health?app_access_token=***&x=1');
   });
+
+  it.each([
+    '/app/%zz?app_access_token=TOKEN&x=1',
+    '/api/resource/download/%zz/a.png?token=TOKEN',
+    '/api/health?%74oken=TOKEN',
+    '/api/health?x=%zz&password=TOKEN',
+    '/api/health?Token=TOKEN#frag',
+  ])('mask the query of %s, decodable or not', async (url) => {
+    lines.length = 0;
+    await t.app.inject({ method: 'GET', url: url.replace('TOKEN', 'leaked-value-1234') });
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toContain('leaked-value-1234');
+  });
 });
