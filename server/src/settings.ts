@@ -96,7 +96,9 @@ const origin: Parse<string> = (raw, name) => {
   } catch {
     // refused below
   }
-  throw new SettingsError(`${name} must be an http(s) address such as https://static.example.com, got "${raw}"`);
+  throw new SettingsError(
+    `${name} must be an http(s) address such as https://static.example.com, got "${raw}"`,
+  );
 };
 
 function password(min: number, max: number): Parse<string> {
