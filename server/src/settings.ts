@@ -378,11 +378,13 @@ export type Settings = Declared & {
   secrets: Secrets;
 };
 
-/** Creates the data folder private to the owner (it holds the database, the secrets and the uploads). */
+/**
+ * Creates a folder (and the folders above it that are missing) private to the
+ * owner: the data folder holds the database, the secrets and the uploads. A
+ * folder that exists keeps its mode; DATA_DIR may name a shared one on purpose.
+ */
 export function makePrivateDir(folder: string): void {
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
-  // mkdir keeps the mode of a folder that already exists.
-  chmodSync(folder, 0o700);
+  if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 });
 }
 
 /**
