@@ -130,17 +130,36 @@ export async function signInByCall(server: RunningServer, username: string, pass
   return signedIn.data;
 }
 
+/** Runs `work` on the server's SQLite database, next to the running server. */
+function withDatabase<T>(server: RunningServer, work: (db: Database.Database) => T): T {
+  const db = new Database(join(server.dataDir, 'lanhe.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Where an order goes: its region line and street, as the server stored them. */
+export function orderAddress(server: RunningServer, ordernumber: string): { region: string; area: string } {
+  return withDatabase(
+    server,
+    (db) =>
+      db.prepare('select region, area from orders where ordernumber = ?').get(ordernumber) as {
+        region: string;
+        area: string;
+      },
+  );
+}
+
 /**
  * Takes a member's payment password away in the server's database: registration always sets one,
  * but members made before that (and WeChat members) have none.
  */
 export function clearPayPassword(server: RunningServer, mobile: string): void {
-  const db = new Database(join(server.dataDir, 'lanhe.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const done = db.prepare('update members set pay_password_hash = null where mobile = ?').run(mobile);
-    expect(done.changes).toBe(1);
-  } finally {
-    db.close();
-  }
+  const done = withDatabase(server, (db) =>
+    db.prepare('update members set pay_password_hash = null where mobile = ?').run(mobile),
+  );
+  expect(done.changes).toBe(1);
 }

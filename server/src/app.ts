@@ -9,6 +9,7 @@ import { migrateToLatest, type MigrationOutcome } from './db/migrate.js';
 import { refuseSandboxesInProduction } from './drivers/sandboxes.js';
 import { openStorage, type ObjectStorage } from './drivers/storage/index.js';
 import { loggerOptions, maskUrl, type LogStream } from './http/logging.js';
+import { registerModule } from './http/served.js';
 import { modules } from './modules/index.js';
 import { isDownloadAddress } from './modules/resources/routes.js';
 import { installAppBuild } from './plugins/app-build.js';
@@ -111,7 +112,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   installAuth(app);
 
   await installAppBuild(app, settings.appDist);
-  for (const module of modules) await module.routes?.(app);
+  for (const module of modules) if (module.routes) await registerModule(app, module.name, module.routes);
   await options.extraRoutes?.(app);
   return app;
 }

@@ -11,7 +11,7 @@ import { store } from './store';
 export const UPDATE_PAGE = '/pages/user/update';
 
 /** What the update page receives; `sha256`, when the release has one, is the package's digest. */
-export type AppUpdateInfo = UpdateInfo & { sha256?: string };
+export type AppUpdateInfo = Omit<UpdateInfo, 'sha256'> & { sha256?: string };
 
 /** "full" when the second numbers of the two versions differ (compared as texts), else "patch". */
 export function updateStatus(installed: string, next: string): 'patch' | 'full' {

@@ -162,6 +162,7 @@ describe('registration: submit', () => {
 
   it('success: "注册成功" for 3000 ms, then back, without signing in', async () => {
     const { el, server, toasts, page } = await open();
+    vi.useFakeTimers();
     server.on(REGISTER, { code: 0, data: { invited: false } });
     await fill(el(), 'reg-mobile', '13800138000');
     await fill(el(), 'reg-realname', '王小明');
@@ -169,8 +170,10 @@ describe('registration: submit', () => {
     await tap(el(), 'reg-submit');
     await settle();
     expect(toasts.last()).toEqual({ title: '注册成功', icon: 'success', duration: 3000 });
+    await vi.advanceTimersByTimeAsync(2990);
     expect(page().route).toBe('pages/user/reg');
-    await new Promise((r) => setTimeout(r, 3050));
+    await vi.advanceTimersByTimeAsync(10);
+    await settle();
     expect(page().route).toBe('pages/mix-mall/index');
     expect(store.accessToken).toBe('');
   });

@@ -1,7 +1,18 @@
 // Member accounts: registration, sign-in, password recovery and the WeChat
 // account completion. Refusals carry the text the member reads.
 import { randomBytes, randomInt } from 'node:crypto';
-import type { LoginPayload, UserRecord, VerificationStatus } from '@lanhe/contract';
+import type {
+  ConsentForm,
+  ExternalLoginForm,
+  ForgetForm,
+  LoginForm,
+  LoginPayload,
+  RegisterForm,
+  SmsForgetForm,
+  SmsRegisterForm,
+  UserRecord,
+  VerificationStatus,
+} from '@lanhe/contract';
 import type { Static } from '@sinclair/typebox';
 import { issueToken, revokeMemberSessions } from '../../auth/tokens.js';
 import type { Executor } from '../../db/index.js';
@@ -28,15 +39,6 @@ import {
   updateExternalSession,
   type NewAccount,
 } from './repository.js';
-import type {
-  ConsentForm,
-  ExternalLoginForm,
-  ForgetForm,
-  LoginForm,
-  RegisterForm,
-  SmsForgetForm,
-  SmsRegisterForm,
-} from './schemas.js';
 import { checkSignedRequest } from './signature.js';
 
 export const MOBILE = /^1[3-9]\d{9}$/;

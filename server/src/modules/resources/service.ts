@@ -7,7 +7,7 @@ import { refuse } from '../../http/envelope.js';
 import { yearMonth } from '../../time.js';
 import { sniffPicture } from './pictures.js';
 import { insertUploads, type UploadRow } from './repository.js';
-import { endpointCategories, type UploadEndpoint } from './schemas.js';
+import { endpointCategories, type UploadEndpoint } from './endpoints.js';
 
 /** One file part of an upload, read as it arrives. */
 export interface IncomingFile {
