@@ -6,6 +6,9 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Settings } from '../settings.js';
 
+// Vant's icon font names this host as the fallback of its inline font.
+const VANT_ICON_FONT_HOST = 'at.alicdn.com';
+
 function policy(settings: Settings, frameAncestors: string): Record<string, string[]> {
   const hosts = settings.staticHost ? [settings.staticHost] : [];
   return {
@@ -14,7 +17,7 @@ function policy(settings: Settings, frameAncestors: string): Record<string, stri
     scriptSrc: ["'self'"],
     styleSrc: ["'self'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...hosts],
-    fontSrc: ["'self'", 'data:', ...hosts],
+    fontSrc: ["'self'", 'data:', ...hosts, VANT_ICON_FONT_HOST],
     mediaSrc: ["'self'", 'blob:', ...hosts],
     connectSrc: ["'self'"],
     frameSrc: ["'self'"],
