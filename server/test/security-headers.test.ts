@@ -66,3 +66,31 @@ describe('the sandbox drivers', () => {
     expect(sandboxWarning(t.settings)).toMatch(/^!!! SANDBOX ACTIVE.*PAYMENT_DRIVER=sandbox/);
   });
 });
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    ['false', '127.0.0.1'],
+    // One load balancer: the address it saw, not what the client wrote before it.
+    ['1', '203.0.113.9'],
+    ['2', '198.51.100.7'],
+    ['127.0.0.1', '203.0.113.9'],
+    ['10.0.0.0/8', '127.0.0.1'],
+  ])('=%s takes the client address as %s', async (trust, ip) => {
+    const server = await buildTestServer({
+      env: { TRUST_PROXY: trust },
+      extraRoutes: (app) => {
+        app.get('/test/ip', (request) => ({ ip: request.ip }));
+      },
+    });
+    try {
+      const res = await server.app.inject({
+        method: 'GET',
+        url: '/test/ip',
+        headers: { 'x-forwarded-for': '192.0.2.1, 198.51.100.7, 203.0.113.9' },
+      });
+      expect(res.json()).toEqual({ ip });
+    } finally {
+      await server.close();
+    }
+  });
+});
