@@ -38,6 +38,7 @@ async function serve(settings: Settings): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const where = settings.databaseUrl ? 'PostgreSQL' : settings.sqlitePath;
   say(`岚禾集选 server: http://${settings.host}:${settings.port}/app/  (database: ${where})`);
+  // Every sandbox on (payment, WeChat, SMS outbox), in one loud line.
   const warning = sandboxWarning(settings);
   if (warning) {
     app.log.warn(warning);

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth/tokens.js';
 import { DECLARED } from '../src/settings.js';
 import { buildTestServer, form, pgUrl, type TestServer } from './helpers.js';
-import { shop, type Buyer } from './orders-fixtures.js';
+import { shop, type Buyer } from './shop-fixtures.js';
 
 const RUNS = Number(process.env.FUZZ_RUNS || DECLARED.FUZZ_RUNS.default);
 

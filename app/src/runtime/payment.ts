@@ -25,6 +25,16 @@ export type PaymentResult = { success: true } | { success: false; errMsg: string
 
 export const PAYMENT_CANCELLED = '用户取消支付';
 
+let sandboxHeaders: () => Record<string, string> = () => ({});
+
+/**
+ * The sandbox provider answers only the member who opened the payment, so its
+ * confirmation carries the app's sign-in header; the request client installs it.
+ */
+export function setSandboxHeaders(headers: () => Record<string, string>): void {
+  sandboxHeaders = headers;
+}
+
 function serverBase(): string {
   const base = String(import.meta.env.VITE_SERVER_BASE || appOrigin());
   return base.replace(/\/+$/, '');
@@ -94,7 +104,7 @@ function confirmAtSandbox(req: PaymentRequest): Promise<PaymentResult> {
       {
         method: 'POST',
         url: serverBase() + SANDBOX_CONFIRM_PATH,
-        header: { 'content-type': 'application/x-www-form-urlencoded' },
+        header: { ...sandboxHeaders(), 'content-type': 'application/x-www-form-urlencoded' },
         data: { provider: req.provider, orderInfo: orderText(req) },
       },
       {

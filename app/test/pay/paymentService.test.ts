@@ -7,7 +7,7 @@ vi.mock('@/runtime/http', async (original) => ({
 }));
 
 const { httpRequest } = await import('@/runtime/http');
-const { requestPayment } = await import('@/runtime/payment');
+const { requestPayment, setSandboxHeaders } = await import('@/runtime/payment');
 
 const ORDER = new URLSearchParams({
   app_id: 'lanhe-sandbox',
@@ -42,6 +42,7 @@ afterEach(() => {
 
 describe('payment service (sandbox sheet)', () => {
   it('shows the order and, on 确认支付, counts the payment only once the server applied it', async () => {
+    setSandboxHeaders(() => ({ app_access_token: 'member-token' }));
     const asked = provider({
       statusCode: 200,
       data: JSON.stringify({ code: 0, msg: '', data: null }),
@@ -58,7 +59,8 @@ describe('payment service (sandbox sheet)', () => {
     expect(asked).toHaveLength(1);
     expect(asked[0]!.url).toMatch(/\/api\/pay\/sandbox\/confirm$/);
     expect(asked[0]!.data).toEqual({ provider: 'alipay', orderInfo: ORDER });
-    expect(asked[0]!.header.app_access_token).toBeUndefined();
+    // The server answers only the member who opened the payment.
+    expect(asked[0]!.header).toMatchObject({ app_access_token: 'member-token' });
   });
 
   it.each([

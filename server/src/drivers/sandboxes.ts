@@ -15,7 +15,7 @@ const SANDBOXES: Sandbox[] = [
   {
     setting: 'PAYMENT_DRIVER=sandbox',
     active: (s) => s.paymentDriver === 'sandbox',
-    risk: 'orders are paid with money that does not exist',
+    risk: 'Alipay payments are simulated and any signed-in member can confirm their own',
   },
   {
     setting: 'WECHAT_DRIVER=sandbox',
@@ -36,11 +36,13 @@ export function activeSandboxes(settings: Settings): string[] {
 
 /** Refuses to go on with a sandbox where real members use the mall. */
 export function refuseSandboxesInProduction(settings: Settings): void {
-  const active = activeSandboxes(settings);
-  if (settings.nodeEnv === 'production' && active.length > 0)
-    throw new SettingsError(
-      `NODE_ENV=production refuses the sandbox drivers: ${active.join('; ')}; configure real providers or turn them off`,
-    );
+  if (settings.nodeEnv !== 'production') return;
+  const active = SANDBOXES.filter((s) => s.active(settings));
+  if (active.length === 0) return;
+  throw new SettingsError(
+    active.map((s) => `${s.setting} is refused when NODE_ENV=production (${s.risk})`).join('; ') +
+      ': turn it off or configure a real provider',
+  );
 }
 
 /** The start line's warning, or null when no sandbox is on. */
