@@ -129,6 +129,10 @@ describe('refusals', () => {
     ['a field with its own text', 'id=1&name=', '请输入名称'],
     ['a missing field with its own text', 'id=1', '请输入名称'],
     ['a flag that is not a boolean', 'id=1&name=a&vip=maybe', '参数 vip 不正确'],
+    ['an infinite id', 'id=Infinity&name=abc', '参数 id 不正确'],
+    ['an id beyond every id column', 'id=1e21&name=abc', '参数 id 不正确'],
+    ['an id that overflows', 'id=1e309&name=abc', '参数 id 不正确'],
+    ['a NUL byte in a text', 'id=1&name=a%00b', '参数 name 含有不支持的字符'],
   ])('names the field for %s', async (_case, body, msg) => {
     const res = await post('/test/echo', body);
     expect(res.statusCode).toBe(200);
