@@ -4,6 +4,7 @@ import { openDatabase, type Db } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openStorage } from './drivers/storage/index.js';
 import { runOps } from './ops/index.js';
+import { startRefundSweep } from './flows/refund.js';
 import { runSeed } from './seed/index.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
@@ -36,6 +37,8 @@ async function serve(settings: Settings): Promise<void> {
     });
   }
   await app.listen({ port: settings.port, host: settings.host });
+  // Unref'd: it never keeps the process alive.
+  startRefundSweep(app.db, settings, (error) => app.log.error({ err: error }, 'refund sweep failed'));
   const where = settings.databaseUrl ? 'PostgreSQL' : settings.sqlitePath;
   say(`岚禾集选 server: http://${settings.host}:${settings.port}/app/  (database: ${where})`);
 }

@@ -7,6 +7,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inspect } from 'node:util';
+import { MINOR_PER_UNIT, toMinor } from './money.js';
 
 /** The server package folder: defaults for paths are relative to it, so the cwd does not matter. */
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -105,6 +106,10 @@ export interface Settings {
   /** Wrong payment passwords in a row that lock payments, and for how long. */
   payPasswordMaxFailures: number;
   payPasswordLockMs: number;
+  /** Share of a joined order's goods total its receipt earns the group order's starter, minor units (0.5 = 5000). */
+  pieceRewardRate: number;
+  /** How long a refund request may stay unanswered before it is agreed by itself. */
+  refundTimeoutMs: number;
   /** The seeded demo member's passwords; generated and printed by the seed when null. */
   seedDemo: DemoPasswords;
   secrets: Secrets;
@@ -127,6 +132,17 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   if (/^(1|true|yes|on)$/i.test(raw)) return true;
   if (/^(0|false|no|off)$/i.test(raw)) return false;
   throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+/** A fraction from 0 to 1 as decimal text, in minor units. */
+function rate(env: Env, name: string, fallback: string): number {
+  const raw = text(env, name, fallback);
+  if (!/^\d(\.\d{1,4})?$/.test(raw) || toMinor(raw) > MINOR_PER_UNIT) {
+    throw new SettingsError(
+      `${name} must be a fraction from 0 to 1 with at most four decimals, got "${raw}"`,
+    );
+  }
+  return toMinor(raw);
 }
 
 function text(env: Env, name: string, fallback: string): string {
@@ -212,6 +228,17 @@ export const SETTINGS: ReadonlyArray<{ name: string; default: string; meaning: s
     meaning: 'wrong payment passwords in a row that lock payments',
   },
   { name: 'PAY_PASSWORD_LOCK_MINUTES', default: '30', meaning: 'how long locked payments stay locked' },
+  {
+    name: 'PIECE_REWARD_RATE',
+    default: '0.5',
+    meaning:
+      "share of a joined order's goods total that its receipt earns the group order's starter (0 to 1)",
+  },
+  {
+    name: 'REFUND_TIMEOUT_HOURS',
+    default: '72',
+    meaning: 'hours a refund request may stay unanswered before it is agreed by itself',
+  },
   {
     name: 'SEED_DEMO_PASSWORD',
     default: '(generated)',
@@ -333,6 +360,8 @@ export function loadSettings(env: Env = process.env): Settings {
     paymentDriver,
     payPasswordMaxFailures: int(env, 'PAY_PASSWORD_MAX_FAILURES', 5, 1),
     payPasswordLockMs: int(env, 'PAY_PASSWORD_LOCK_MINUTES', 30, 1) * 60000,
+    pieceRewardRate: rate(env, 'PIECE_REWARD_RATE', '0.5'),
+    refundTimeoutMs: int(env, 'REFUND_TIMEOUT_HOURS', 72, 1) * 3_600_000,
     seedDemo: new DemoPasswords(seedDemoPassword, seedDemoPayPassword),
     secrets: checkedSecrets(loadSecrets(env, dataDir)),
   };

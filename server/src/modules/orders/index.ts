@@ -1,8 +1,19 @@
 import type { Module } from '../index.js';
 import { registerPayable } from '../payments/payables.js';
+import { afterSaleRoutes } from './after-routes.js';
 import { orderRoutes } from './routes.js';
 import { mallPayable } from './service.js';
+import { shippingOps } from './ops.js';
+import { shippingSeed } from './shipping.js';
 
 registerPayable(mallPayable);
 
-export const orders: Module = { name: 'orders', routes: orderRoutes };
+export const orders: Module = {
+  name: 'orders',
+  routes: (app) => {
+    orderRoutes(app);
+    afterSaleRoutes(app);
+  },
+  seed: shippingSeed,
+  ops: shippingOps,
+};

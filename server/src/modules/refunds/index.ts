@@ -1,0 +1,5 @@
+import type { Module } from '../index.js';
+import { refundOps } from './ops.js';
+import { refundRoutes } from './routes.js';
+
+export const refunds: Module = { name: 'refunds', routes: refundRoutes, ops: refundOps };
