@@ -463,3 +463,15 @@ describe('after the suite', () => {
     expect(code).toBe(0);
   });
 });
+
+describe('the tracking stand-in', () => {
+  it('shows the waybill number HTML-escaped', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/result.jsp?nu=${encodeURIComponent('<b>SF1&"2</b>')}`,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('&#60;b&#62;SF1&#38;&#34;2&#60;/b&#62;');
+    expect(res.body).not.toContain('<b>');
+  });
+});

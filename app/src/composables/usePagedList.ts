@@ -40,6 +40,13 @@ export interface PagedListOptions<R, T> {
   askAfterEnd?: boolean;
   /** The failure toast; the default shows the reply's `msg`, else "网络错误：" and the platform's text. */
   onFail?: (res: RequestOutcome) => void;
+  /**
+   * Leave failures to the request client's own handling (its `showError` text, the sign-in after a
+   * 401) instead of `onFail`.
+   */
+  clientFails?: boolean;
+  /** Some lists show an arrived page only this many milliseconds later. */
+  showDelay?: number;
 }
 
 export interface PageResult {
@@ -76,9 +83,14 @@ export function usePagedList<R = any, T = R>(options: PagedListOptions<R, T>) {
     status.value = 'loading';
     return new Promise((resolve) => {
       let result: PageResult = { outcome: 'failed' };
-      options
-        .request(asked, options.limit)
-        .done((res) => {
+      const finish = () => {
+        if (mine === generation) busy.value = false;
+        resolve(mine === generation ? result : { outcome: 'skipped' });
+      };
+      let arrived = false;
+      const handle = options.request(asked, options.limit).done((res) => {
+        arrived = true;
+        const show = () => {
           if (mine !== generation) return;
           const raw = Array.isArray(res.data.data) ? res.data.data : [];
           const items = options.map ? options.map(raw) : (raw as unknown as T[]);
@@ -89,17 +101,26 @@ export function usePagedList<R = any, T = R>(options: PagedListOptions<R, T>) {
           const ended = endReached(options.end, { items, list: list.value, count, limit: options.limit });
           status.value = ended ? 'nomore' : 'more';
           result = { outcome: 'done' };
-        })
-        .fail((res) => {
+        };
+        if (options.showDelay) {
+          // Busy until the page is shown, so a bottom reach meanwhile asks nothing.
+          setTimeout(() => {
+            show();
+            finish();
+          }, options.showDelay);
+        } else show();
+      });
+      if (!options.clientFails) {
+        handle.fail((res) => {
           if (mine !== generation) return;
-          // The page number stays, so the next reach asks for the same page again.
-          status.value = 'more';
           fail(res);
-        })
-        .complete(() => {
-          if (mine === generation) busy.value = false;
-          resolve(mine === generation ? result : { outcome: 'skipped' });
         });
+      }
+      handle.complete(() => {
+        // A failed page goes back to "more": the page number stays, so the next reach asks it again.
+        if (!arrived && mine === generation) status.value = 'more';
+        if (!arrived || !options.showDelay) finish();
+      });
     });
   }
 

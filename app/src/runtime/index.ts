@@ -13,4 +13,5 @@ export * from './payment';
 export * from './webview';
 export * from './scanner';
 export * from './media';
+export * from './images';
 export { parseQuery, resolveRoute, safeDecode } from './query';

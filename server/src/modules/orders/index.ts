@@ -1,6 +1,6 @@
 import type { Module } from '../index.js';
 import { registerPayable } from '../payments/payables.js';
-import { afterSaleRoutes } from './after-routes.js';
+import { afterSaleRoutes, trackingStandIn } from './after-routes.js';
 import { orderRoutes } from './routes.js';
 import { mallPayable } from './service.js';
 import { shippingOps } from './ops.js';
@@ -13,6 +13,7 @@ export const orders: Module = {
   routes: (app) => {
     orderRoutes(app);
     afterSaleRoutes(app);
+    trackingStandIn(app);
   },
   seed: shippingSeed,
   ops: shippingOps,
