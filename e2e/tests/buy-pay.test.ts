@@ -5,7 +5,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useE2E } from '../src/fixture';
-import { SIGNING_KEY, newMobile, postForm, registerMember, signInByCall } from '../src/members';
+import {
+  SIGNING_KEY,
+  clearPayPassword,
+  newMobile,
+  postForm,
+  registerMember,
+  signInByCall,
+} from '../src/members';
 import { LOGIN, onRoute, submitLogin, toastSays, waitForRoute } from '../src/page-helpers';
 
 const LOGIN_PASSWORD = 'demo-e2e-pass';
@@ -42,14 +49,14 @@ beforeAll(async () => {
 /** A new member with a default address and no payment password; gives its mobile number. */
 async function newMemberWithAddress(password: string): Promise<string> {
   const mobile = newMobile();
-  // No payment password: the member never set one.
   await registerMember(e2e.server, {
     mobile,
     password,
     name: '新会员',
-    payPassword: '',
+    payPassword: '135246',
     appid: `e2e-${mobile}`,
   });
+  clearPayPassword(e2e.server, mobile);
   const login = await signInByCall(e2e.server, mobile, password);
   const saved = await postForm(
     e2e.server,

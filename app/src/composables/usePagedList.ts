@@ -3,6 +3,7 @@
 import { ref, shallowRef, type Ref } from 'vue';
 import { showToast } from '@/runtime';
 import { ownFailureText, type RequestHandle, type RequestOutcome } from '@/common/request';
+import { usePageTimer } from './usePageTimer';
 
 /** The load-state footer: more may come, a page is on its way, the list has ended. */
 export type LoadStatus = 'more' | 'loading' | 'nomore';
@@ -68,6 +69,7 @@ export function usePagedList<R = any, T = R>(options: PagedListOptions<R, T>) {
   const status = ref<LoadStatus>('more');
   /** A request is running; a bottom reach meanwhile is dropped, as it would ask for the same page. */
   const busy = ref(false);
+  const timer = usePageTimer();
   // A reload makes replies of earlier requests stale.
   let generation = 0;
 
@@ -104,10 +106,10 @@ export function usePagedList<R = any, T = R>(options: PagedListOptions<R, T>) {
         };
         if (options.showDelay) {
           // Busy until the page is shown, so a bottom reach meanwhile asks nothing.
-          setTimeout(() => {
+          timer.after(options.showDelay, () => {
             show();
             finish();
-          }, options.showDelay);
+          });
         } else show();
       });
       if (!options.clientFails) {

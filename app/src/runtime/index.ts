@@ -15,3 +15,4 @@ export * from './scanner';
 export * from './media';
 export * from './images';
 export { parseQuery, resolveRoute, safeDecode } from './query';
+export * from './viewport';

@@ -1,5 +1,5 @@
 import { Refusal } from '../../http/envelope.js';
-import { OpsError, type OpsCommand } from '../../ops/index.js';
+import { OpsError, type OpsCommand } from '../../ops/command.js';
 import { deliveryOptions, shipOrder } from './shipping.js';
 
 export const shippingOps: OpsCommand[] = [

@@ -5,7 +5,7 @@
 import { OrderState } from '@lanhe/contract';
 import type { Db, Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
-import type { SeedStep } from '../../seed/index.js';
+import type { SeedStep } from '../../seed/step.js';
 import { moveOrder } from './states.js';
 
 export const DELIVERY_TYPES = [

@@ -1,4 +1,4 @@
-import type { Module } from '../index.js';
+import type { Module } from '../module.js';
 import { refundOps } from './ops.js';
 import { refundRoutes } from './routes.js';
 

@@ -1,12 +1,11 @@
 // Reviews as the ratings page and the product page show them. The server
 // masks anonymous reviewers: their name and picture never leave it.
-import type { Static } from '@sinclair/typebox';
+import type { RatingRecord } from '@lanhe/contract';
 import type { Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import { formatDateTime } from '../../time.js';
 import { resourceAddress } from '../catalog/addresses.js';
 import { listReviews, reviewCounts, type Grade, type ReviewFilter, type ReviewRow } from './repository.js';
-import type { RatingRecord } from './schemas.js';
 
 /** What an anonymous reviewer is shown as. */
 export const ANONYMOUS_NAME = '匿***';
@@ -58,9 +57,9 @@ function videos(json: string, origin: string): Video[] {
 
 const paths = (joined: string) => joined.split(',').filter((p) => p !== '');
 
-export function ratingRecord(row: ReviewRow, origin: string, timeZone: string): Static<typeof RatingRecord> {
+export function ratingRecord(row: ReviewRow, origin: string, timeZone: string): RatingRecord {
   const who = reviewer(row);
-  const record: Static<typeof RatingRecord> = {
+  const record: RatingRecord = {
     face: who.face,
     anonymous: who.anonymous,
     username: who.name,

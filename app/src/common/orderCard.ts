@@ -3,7 +3,7 @@
 import { orderStateColour, orderStateLabel, type OrderRecord } from '@lanhe/contract';
 import { reactive } from 'vue';
 import { getResourceUrl, trackingSite } from '@/common/config';
-import { sum } from '@/components/pay/money';
+import { sum } from './money';
 
 export type OrderAction =
   | 'cancel'
