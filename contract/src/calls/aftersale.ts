@@ -4,6 +4,9 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Form, Limit, Page, Text } from '../fields';
 import { call, NoFields } from './define';
 
+/** A text or null, as one JSON type list (the reply serialiser handles it without trying each branch). */
+const NullableText = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
+
 const OrderNumber = (msg = '订单不存在') => Text(40, { minLength: 1, msg });
 
 /** A goods line as the buyer's order list and the group orders return it (`goodsList`). */
@@ -28,7 +31,7 @@ export const OrderRecord = Type.Object({
   totalmoney: Type.Number(),
   freight: Type.Number(),
   /** Null until shipped. */
-  deliverytime: Type.Union([Type.String(), Type.Null()]),
+  deliverytime: NullableText(),
   /** 0 not yet evaluated, 1 evaluated. */
   evaluate: Type.Integer(),
   expressnumber: Type.String(),
@@ -62,7 +65,7 @@ export const OrderDetail = Type.Object({
   totalmoney: Type.Number(),
   freight: Type.Number(),
   /** Null until shipped. */
-  deliverytime: Type.Union([Type.String(), Type.Null()]),
+  deliverytime: NullableText(),
   /** A `DeliveryOption` code. */
   deliverytype: Type.String(),
   /** A `DeliveryOption` code. */

@@ -25,6 +25,13 @@ export async function up(db: Kysely<any>): Promise<void> {
       .execute();
   }
 
+  // The buyer's lists: newest first within a member.
+  await db.schema
+    .createIndex('orders_member_time')
+    .on('orders')
+    .columns(['member_id', 'created_at', 'id'])
+    .execute();
+
   await withId(db, db.schema.createTable('delivery_options'))
     // 'type' (a delivery type) or 'express' (an express company).
     .addColumn('kind', 'text', (c) => c.notNull())
