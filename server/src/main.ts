@@ -2,9 +2,9 @@
 import { buildServer } from './app.js';
 import { openDatabase, type Db } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
+import { paymentSandboxWarning } from './drivers/payment/index.js';
 import { openStorage } from './drivers/storage/index.js';
 import { runOps } from './ops/index.js';
-import { startRefundSweep } from './flows/refund.js';
 import { runSeed } from './seed/index.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
@@ -37,10 +37,10 @@ async function serve(settings: Settings): Promise<void> {
     });
   }
   await app.listen({ port: settings.port, host: settings.host });
-  // Unref'd: it never keeps the process alive.
-  startRefundSweep(app.db, settings, (error) => app.log.error({ err: error }, 'refund sweep failed'));
   const where = settings.databaseUrl ? 'PostgreSQL' : settings.sqlitePath;
   say(`岚禾集选 server: http://${settings.host}:${settings.port}/app/  (database: ${where})`);
+  const sandbox = paymentSandboxWarning(settings);
+  if (sandbox) say(sandbox);
 }
 
 async function main(argv: string[]): Promise<number> {

@@ -8,7 +8,7 @@ import { shippingSeed } from '../src/modules/orders/shipping.js';
 import { refundParts } from '../src/modules/refunds/service.js';
 import { runOps } from '../src/ops/index.js';
 import { buildTestServer, multipart, pictures, type TestServer } from './helpers.js';
-import { shop, type Buyer } from './orders-fixtures.js';
+import { shop, type Buyer } from './shop-fixtures.js';
 
 let t: TestServer;
 let s: ReturnType<typeof shop>;

@@ -14,6 +14,7 @@ import {
   httpRequest,
   httpUpload,
   navigateTo,
+  setSandboxHeaders,
   setStorageSync,
   showLoading,
   showModal,
@@ -26,6 +27,9 @@ import {
 import { appServer, pages, request as requestConfig, response, type ApiUrl } from './config';
 import { getAccessToken } from './storage';
 import { store } from './store';
+
+// The sandbox payment sheet confirms at the app server as the signed-in member.
+setSandboxHeaders(() => ({ [requestConfig.tokenName]: store.accessToken || getAccessToken() }));
 
 /** What every callback receives. */
 export interface RequestOutcome<T = any> {

@@ -206,6 +206,24 @@ describe('address editor', () => {
     await landsOn(page, 'pages/mix-mall/address');
   });
 
+  it.each([
+    ['西藏自治区', '拉萨市', '林周县'],
+    ['新疆维吾尔自治区', '喀什地区', '塔什库尔干塔吉克自治县'],
+    ['广东省', '东莞市', '东城街道'],
+  ])('the region picker knows %s %s %s and keeps it when confirmed', async (Province, City, Country) => {
+    const far = { ...home, Province, City, Country, Address: `${Province} ${City} ${Country}` };
+    const server = fakeServer();
+    server.on(LIST, { code: 0, data: [far] });
+    server.on(GET, { code: 0, data: far });
+    const { el, page } = await open('/pages/mix-mall/address');
+    await tap(byTestId(el(), 'address-edit'));
+    await landsOn(page, 'pages/mix-mall/addressManage');
+    await tap(byTestId(el(), 'address-region'));
+    await tap(document.querySelector<HTMLElement>('.van-picker__confirm')!);
+    await submit(el());
+    expect(server.to(SAVE)[0]?.data).toMatchObject({ Province, City, Country, Address: far.Address });
+  });
+
   it('in edit mode shows the record and saves every field it came with, changed or not', async () => {
     const server = fakeServer();
     server.on(LIST, { code: 0, data: [home] });

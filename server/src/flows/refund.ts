@@ -7,6 +7,7 @@
 // moves, so racing steps give one outcome.
 import { randomInt } from 'node:crypto';
 import { OrderState, WalletId } from '@lanhe/contract';
+import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/types.js';
@@ -17,7 +18,6 @@ import type { Settings } from '../settings.js';
 import { HOUSE, post, transfer } from '../modules/ledger/service.js';
 import { linesOfOrders, ownOrder, type OrderRow } from '../modules/orders/list.js';
 import { moveOrder } from '../modules/orders/states.js';
-import * as stock from '../modules/orders/stock.js';
 import * as catalog from '../modules/catalog/service.js';
 import * as refunds from '../modules/refunds/service.js';
 import { ownPictures } from '../modules/resources/service.js';
@@ -151,7 +151,7 @@ export async function agreeRefund(db: Db, orderId: number, by: AgreedBy, now = D
     });
     if (order.before_refund === S.toShip) {
       const lines = await linesOfOrders(trx, [orderId]);
-      await stock.release(
+      await catalog.releaseStock(
         trx,
         lines.map((l) => ({ productId: l.product_id, skuId: l.sku_id, quantity: l.quantity })),
       );
@@ -255,23 +255,27 @@ export async function sweepRefunds(db: Db, settings: Pick<Settings, 'refundTimeo
   }
 }
 
-/** Runs the sweep on an interval until stopped; a failed round is logged and the next one tries again. */
-export function startRefundSweep(
-  db: Db,
-  settings: Pick<Settings, 'refundTimeoutMs'>,
-  log: (error: unknown) => void,
-  everyMs = 60_000,
-): () => void {
-  let running = false;
-  const timer = setInterval(() => {
+export const REFUND_SWEEP_EVERY_MS = 60_000;
+
+/** Every instance sweeps once a minute while it runs; a failed round is logged and the next one tries again. */
+export function startRefundSweep(app: FastifyInstance): void {
+  let timer: NodeJS.Timeout | null = null;
+  let running: Promise<unknown> | null = null;
+  const sweep = () => {
     if (running) return;
-    running = true;
-    sweepRefunds(db, settings)
-      .catch(log)
-      .finally(() => {
-        running = false;
-      });
-  }, everyMs);
-  timer.unref();
-  return () => clearInterval(timer);
+    running = sweepRefunds(app.db, app.settings)
+      .then((agreed) => {
+        if (agreed > 0) app.log.info({ agreed }, 'overdue refunds agreed');
+      })
+      .catch((error: unknown) => app.log.error({ err: error }, 'refund sweep failed'))
+      .finally(() => (running = null));
+  };
+  app.addHook('onReady', async () => {
+    timer = setInterval(sweep, REFUND_SWEEP_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    await running;
+  });
 }

@@ -302,6 +302,85 @@ export async function intentOf(db: Executor, memberId: number, cart: string, now
 
 export { markIntentUsed } from './repository.js';
 
+// ---------------------------------------------------------------- what orders take
+
+export type StockLine = repo.StockLine;
+
+export interface WantedLine {
+  /** The cart row, or the product for a purchase intent. */
+  lineId: number;
+  skuId: number;
+  /** The product the intent was made for; checked against the combination. */
+  productId?: number;
+  quantity: number;
+}
+
+export interface PricedLine extends StockLine {
+  lineId: number;
+  sellerId: number | null;
+  title: string;
+  attrVal: string;
+  image: string;
+  /** Minor units, as the catalogue has it now. */
+  price: number;
+  amount: number;
+}
+
+function lineAmount(price: number, quantity: number): number {
+  const amount = BigInt(price) * BigInt(quantity);
+  if (amount > BigInt(Number.MAX_SAFE_INTEGER)) throw refuse('订单金额过大');
+  return Number(amount);
+}
+
+/**
+ * Prices every line afresh from the catalogue and checks it can be sold;
+ * refusals carry `code` (the quote's refusals differ from the creation's).
+ */
+export async function priceLines(
+  db: Executor,
+  wanted: readonly WantedLine[],
+  code: number,
+): Promise<PricedLine[]> {
+  if (wanted.length === 0) throw refuse('商品信息获取失败', code);
+  const lines: PricedLine[] = [];
+  for (const w of wanted) {
+    const sku = await repo.findSku(db, w.skuId);
+    const product = sku ? await repo.findProduct(db, sku.product_id) : undefined;
+    if (
+      !sku ||
+      !product ||
+      product.review_state !== repo.APPROVED ||
+      (w.productId && w.productId !== product.id)
+    ) {
+      throw refuse('商品不存在', code);
+    }
+    if (product.status !== repo.ON_SALE) throw refuse(`「${product.name}」已下架`, code);
+    if (!Number.isSafeInteger(w.quantity) || w.quantity < 1) throw refuse('购买数量须为正整数', code);
+    if (sku.stock <= 0) throw refuse(`「${product.name}」已售罄`, code);
+    if (w.quantity > sku.stock) throw refuse(`「${product.name}」库存不足，仅剩 ${sku.stock} 件`, code);
+    lines.push({
+      lineId: w.lineId,
+      productId: product.id,
+      skuId: sku.id,
+      sellerId: product.seller_id,
+      title: product.name,
+      attrVal: sku.attrgroup.split('|').join(' '),
+      image: sku.thumbnail || product.thumbnail,
+      price: sku.price,
+      quantity: w.quantity,
+      amount: lineAmount(sku.price, w.quantity),
+    });
+  }
+  return lines;
+}
+
+/** Takes the lines off their combinations' stock, or throws `short(line)` for the first one short. */
+export const reserveStock = repo.reserveAll;
+/** Gives the lines' stock back (a cancelled or closed order). */
+export const releaseStock = repo.release;
+/** Counts the lines as sold (a paid order). */
+export const countSales = repo.countSales;
+
 // ---------------------------------------------------------------- writing products
 
 export interface SpecInput {
