@@ -311,7 +311,6 @@ function namedFiles(files: unknown): UploadFile[] {
   return paths.map((uri, i) => ({ name: `files${i}`, uri }));
 }
 
-type Data = Record<string, unknown> | null;
 type Header = Record<string, string> | null;
 
 type IdOf<U> = U extends ApiUrl<infer Id> ? Id : never;
@@ -333,8 +332,8 @@ export function post<U extends ApiUrl>(url: U, data?: Sent<U>, header?: Header):
 }
 
 /** Multipart upload of one picture or several; the reply's data lists the stored paths. */
-export function uploadImage(url: string, files: string | string[], data?: Data): RequestHandle<string[]> {
-  return new RequestHandle<string[]>('UPLOAD', url, data, null, { files, fileType: 'image' });
+export function uploadImage<U extends ApiUrl>(url: U, files: string | string[], data?: Sent<U>): Handle<U> {
+  return new RequestHandle('UPLOAD', url, data, null, { files, fileType: 'image' });
 }
 
 /** Download into a temporary file; `done` holds its path. No data and no options. */

@@ -3,7 +3,8 @@
 // written only through createProduct, which keeps a product's totals in step
 // with its combinations and stores the description sanitised.
 import { randomBytes } from 'node:crypto';
-import type { GoodsCard, HomeBannerSet, ProductRecord } from '@lanhe/contract';
+import type { BuyFields, GoodsCard, GoodsListFields, HomeBannerSet, ProductRecord } from '@lanhe/contract';
+import type { Static } from '@sinclair/typebox';
 import type { Db, Executor } from '../../db/index.js';
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/types.js';
@@ -74,13 +75,7 @@ export async function recommended(db: Executor, page: number, limit: number): Pr
   return (await repo.listCards(db, { kind: 'recommended' }, limit, (page - 1) * limit)).map(card);
 }
 
-export interface GoodsQuery {
-  page: number;
-  limit: number;
-  keyfiled?: string;
-  keyword?: string;
-  typeid?: number;
-}
+export type GoodsQuery = Static<typeof GoodsListFields>;
 
 /** The ids of a category and of every category below it. */
 export function subtree(rows: readonly { id: number; pid: number }[], root: number): number[] {
@@ -229,12 +224,7 @@ export async function toggleFavorite(ctx: CallContext<'member'>, productId: numb
 
 // ---------------------------------------------------------------- buying
 
-export interface BuyInput {
-  attrid: number;
-  productid: number;
-  buycount: string;
-  pieceOrderId: string;
-}
+export type BuyInput = Static<typeof BuyFields>;
 
 /** The quantity as sent; only a whole number from 1 passes. */
 export function parseCount(text: string): number {
