@@ -8,7 +8,7 @@ import { openDatabase, type DatabaseHandle, type Db, type Dialect } from './db/i
 import { migrateToLatest, type MigrationOutcome } from './db/migrate.js';
 import { refuseSandboxesInProduction } from './drivers/sandboxes.js';
 import { openStorage, type ObjectStorage } from './drivers/storage/index.js';
-import { installRequestLog, loggerOptions, maskUrl, type LogStream } from './http/logging.js';
+import { loggerOptions, maskUrl, RequestLog, type LogStream } from './http/logging.js';
 import { registerModule } from './http/served.js';
 import { modules } from './modules/index.js';
 import { isDownloadAddress } from './modules/resources/routes.js';
@@ -59,8 +59,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   refuseSandboxesInProduction(settings);
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
-    // One line per request instead of two (http/logging.ts).
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     trustProxy: proxyTrust(settings.trustProxy),
     // Resource addresses arrive as //api/resource/download/...
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
@@ -101,7 +100,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('migration', await migrateToLatest(database.db));
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  installRequestLog(app);
   installErrorHandling(app);
   await installSecurityHeaders(app, settings);
   await installRateLimit(app, settings);

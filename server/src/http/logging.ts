@@ -3,7 +3,7 @@
 // and the query has its secrets masked (the payment web page carries the token
 // there). Anything a module logs on purpose goes through scrub().
 import { TOKEN_HEADER } from '@lanhe/contract';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 /** Where log lines go (tests capture them). */
 export interface LogStream {
@@ -112,15 +112,14 @@ export function loggerOptions(level: string, stream?: LogStream): FastifyServerO
 
 /**
  * One line per request, written when the reply has gone: method, masked
- * address, status, time and the request id (the logger adds it). Fastify's
- * own two lines (incoming, completed) are turned off in app.ts.
+ * address, status, time and the request id. Fastify's own pair (incoming,
+ * completed) doubles the logging cost of every call.
  */
-export function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      { req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
-      'request completed',
-    );
-    done();
-  });
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }
