@@ -24,8 +24,8 @@ export interface Request {
 export interface Target {
   name: string;
   describe: string;
-  /** Builds the request, after the server is up and seeded. */
-  prepare(app: FastifyInstance): Promise<Request>;
+  /** Builds the request (or requests, sent in turn), after the server is up and seeded. */
+  prepare(app: FastifyInstance): Promise<Request | Request[]>;
 }
 
 /** A signed-in member for targets that need one. */
@@ -37,6 +37,15 @@ export async function memberHeaders(app: FastifyInstance): Promise<Record<string
     .executeTakeFirstOrThrow();
   const { token } = await issueToken(app.db, row.id, app.settings.tokenTtlMs);
   return { [TOKEN_HEADER]: token };
+}
+
+async function seededProduct(app: FastifyInstance): Promise<number> {
+  const row = await app.db
+    .selectFrom('products')
+    .select('id')
+    .where('code', '=', 'seed-goods-001')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 const BENCH_PAY_PASSWORD = '135790';
@@ -183,32 +192,36 @@ export const targets: Target[] = [
   },
   {
     name: 'goods-feed',
-    describe: 'the home goods feed, a page of 20 cards from the seeded mall',
-    prepare: async () => ({
+    describe: 'the home goods feed, pages 1 to 8 of 20 cards in turn',
+    prepare: async () =>
+      Array.from({ length: 8 }, (_, i) => ({
+        method: 'POST' as const,
+        path: catalogue.shop.productlist,
+        // JSON rather than the app's form: the bare route parses only JSON; our
+        // route takes either through the same schema.
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ page: i + 1, limit: 20 }),
+      })),
+  },
+  {
+    name: 'product-guest',
+    describe: 'a seeded product page for a guest (view counted)',
+    prepare: async (app) => ({
       method: 'POST',
-      path: catalogue.shop.productlist,
-      // JSON rather than the app's form: the bare route parses only JSON; our
-      // route takes either through the same schema.
+      path: catalogue.shop.product,
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ page: 2, limit: 20 }),
+      body: JSON.stringify({ id: await seededProduct(app) }),
     }),
   },
   {
     name: 'product',
     describe: 'a seeded product page for a signed-in member (view counted, footprint recorded)',
-    prepare: async (app) => {
-      const row = await app.db
-        .selectFrom('products')
-        .select('id')
-        .where('code', '=', 'seed-goods-001')
-        .executeTakeFirstOrThrow();
-      return {
-        method: 'POST',
-        path: catalogue.shop.product,
-        headers: { 'content-type': 'application/json', ...(await memberHeaders(app)) },
-        body: JSON.stringify({ id: row.id }),
-      };
-    },
+    prepare: async (app) => ({
+      method: 'POST',
+      path: catalogue.shop.product,
+      headers: { 'content-type': 'application/json', ...(await memberHeaders(app)) },
+      body: JSON.stringify({ id: await seededProduct(app) }),
+    }),
   },
   {
     name: 'quotation',
