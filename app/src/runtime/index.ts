@@ -15,3 +15,6 @@ export * from './scanner';
 export * from './media';
 export { parseQuery, resolveRoute, safeDecode } from './query';
 export * from './viewport';
+export * from './share';
+export * from './keyboard';
+export * from './splash';
