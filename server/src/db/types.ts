@@ -425,7 +425,14 @@ export interface PieceJoinsTable {
   created_at: number;
 }
 
+/** The seed runner's finish line (0005_seed_runs). */
+export interface SeedRunsTable {
+  name: string;
+  finished_at: number;
+}
+
 export interface Database {
+  seed_runs: SeedRunsTable;
   members: MembersTable;
   sessions: SessionsTable;
   currencies: CurrenciesTable;
