@@ -39,10 +39,16 @@ async function follow(page: Page, route: string): Promise<void> {
 }
 
 describe('the frame at start', () => {
-  it('shows the splash until the first page has rendered, then closes it', async () => {
+  it('shows the splash over the whole screen until the first page has rendered, then closes it', async () => {
     const { page } = e2e;
-    const html = await (await fetch(e2e.appUrl())).text();
-    expect(html).toContain('id="lh-splash"');
+    // While the app's code has not arrived, the splash stays, drawn under the server's policy.
+    await page.route('**/app/assets/*.js', (route) => route.abort());
+    await page.goto(e2e.appUrl());
+    const splash = page.locator('#lh-splash');
+    await expect.poll(() => splash.isVisible()).toBe(true);
+    expect(await splash.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    expect(await splash.innerText()).toContain('岚禾集选');
+    await page.unroute('**/app/assets/*.js');
     await page.goto(e2e.appUrl());
     await waitForRoute(page, HOME);
     await expect.poll(() => page.locator('#lh-splash').count()).toBe(0);
