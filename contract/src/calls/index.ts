@@ -2,6 +2,7 @@
 import type { CatalogueId } from '../catalogue';
 import { accountCalls } from './accounts';
 import { addressCalls } from './addresses';
+import { aftersaleCalls } from './aftersale';
 import { catalogCalls } from './catalog';
 import { checkoutCalls } from './checkout';
 import type { CallSpec, FieldsIn, ReplyOf } from './define';
@@ -19,6 +20,7 @@ export const calls = {
   ...reviewCalls,
   ...walletCalls,
   ...addressCalls,
+  ...aftersaleCalls,
   ...checkoutCalls,
   ...paymentCalls,
   ...groupCalls,
@@ -42,6 +44,7 @@ export function callSpec(id: string): CallSpec | undefined {
 export * from './define';
 export * from './accounts';
 export * from './addresses';
+export * from './aftersale';
 export * from './catalog';
 export * from './checkout';
 export * from './groups';

@@ -4,9 +4,11 @@ import { accounts } from './accounts/index.js';
 import { addresses } from './addresses/index.js';
 import { catalog } from './catalog/index.js';
 import { demo } from './demo/index.js';
+import { groups } from './groups/index.js';
 import { ledger } from './ledger/index.js';
 import { orders } from './orders/index.js';
 import { payments } from './payments/index.js';
+import { refunds } from './refunds/index.js';
 import { release } from './release/index.js';
 import { resources } from './resources/index.js';
 import { reviews } from './reviews/index.js';
@@ -28,5 +30,7 @@ export const modules: readonly Module[] = [
   addresses,
   orders,
   payments,
+  groups,
+  refunds,
   demo,
 ];
