@@ -105,6 +105,8 @@ export interface Settings {
   /** Wrong payment passwords in a row that lock payments, and for how long. */
   payPasswordMaxFailures: number;
   payPasswordLockMs: number;
+  /** The largest single recharge, in yuan. */
+  rechargeMax: number;
   /** The seeded demo member's passwords; generated and printed by the seed when null. */
   seedDemo: DemoPasswords;
   secrets: Secrets;
@@ -212,6 +214,7 @@ export const SETTINGS: ReadonlyArray<{ name: string; default: string; meaning: s
     meaning: 'wrong payment passwords in a row that lock payments',
   },
   { name: 'PAY_PASSWORD_LOCK_MINUTES', default: '30', meaning: 'how long locked payments stay locked' },
+  { name: 'RECHARGE_MAX', default: '50000', meaning: 'the largest single recharge, in yuan' },
   {
     name: 'SEED_DEMO_PASSWORD',
     default: '(generated)',
@@ -333,6 +336,7 @@ export function loadSettings(env: Env = process.env): Settings {
     paymentDriver,
     payPasswordMaxFailures: int(env, 'PAY_PASSWORD_MAX_FAILURES', 5, 1),
     payPasswordLockMs: int(env, 'PAY_PASSWORD_LOCK_MINUTES', 30, 1) * 60000,
+    rechargeMax: int(env, 'RECHARGE_MAX', 50000, 1),
     seedDemo: new DemoPasswords(seedDemoPassword, seedDemoPayPassword),
     secrets: checkedSecrets(loadSecrets(env, dataDir)),
   };

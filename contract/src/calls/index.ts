@@ -1,10 +1,16 @@
 // Every served call by catalogue id ("group.key"). A domain adds its table here.
 import type { CatalogueId } from '../catalogue';
 import { addressCalls } from './addresses';
+import { giftCalls } from './gifts';
+import { statementCalls } from './statement';
+import { transferCalls } from './transfers';
 import type { CallSpec, FieldsIn, ReplyOf } from './define';
 
 export const calls = {
   ...addressCalls,
+  ...transferCalls,
+  ...statementCalls,
+  ...giftCalls,
 } satisfies Partial<Record<CatalogueId, CallSpec>>;
 
 export type Calls = typeof calls;
@@ -23,3 +29,6 @@ export function callSpec(id: string): CallSpec | undefined {
 
 export * from './define';
 export * from './addresses';
+export * from './transfers';
+export * from './statement';
+export * from './gifts';

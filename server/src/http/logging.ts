@@ -35,6 +35,8 @@ export const SECRET_FIELDS = [
   'provideraccesscode',
   'encrypteddata',
   'signature',
+  // the payment page's one-time ticket
+  'ticket',
 ];
 
 const SECRET_QUERY = new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#]*`, 'gi');

@@ -7,6 +7,7 @@ import { accounts } from './accounts/index.js';
 import { addresses } from './addresses/index.js';
 import { catalog } from './catalog/index.js';
 import { demo } from './demo/index.js';
+import { gifts } from './gifts/index.js';
 import { ledger } from './ledger/index.js';
 import { orders } from './orders/index.js';
 import { payments } from './payments/index.js';
@@ -36,4 +37,5 @@ export const modules: readonly Module[] = [
   orders,
   payments,
   demo,
+  gifts,
 ];

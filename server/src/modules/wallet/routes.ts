@@ -4,8 +4,11 @@ import { refuse } from '../../http/envelope.js';
 import { Form, Id } from '../../http/fields.js';
 import { route } from '../../http/route.js';
 import { walletList, walletOf, WalletRecord } from './records.js';
+import { transferRoutes } from './transfers.js';
 
 export function walletRoutes(app: FastifyInstance): void {
+  transferRoutes(app);
+
   route(app, {
     group: 'wallet',
     key: 'quotation',
