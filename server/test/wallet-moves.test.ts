@@ -7,6 +7,7 @@ import { SANDBOX_NOTIFY_PATH } from '../src/drivers/payment/sandbox.js';
 import { exchangeValue, transferFee } from '../src/flows/transfers.js';
 import { toMinor } from '../src/money.js';
 import { maskMobile, maskName } from '../src/modules/accounts/members.js';
+import { formatDateTime, formatDateTimes } from '../src/time.js';
 import { audit } from '../src/modules/ledger/service.js';
 import { RECHARGE_CONFIRM } from '../src/modules/payments/recharge.js';
 import { seedExchangePairs } from '../src/modules/wallet/exchange.js';
@@ -456,6 +457,14 @@ describe('statement', () => {
     expect(all.msg).toBe('');
     expect(all.data.flatMap((m) => m.details)).toHaveLength(1);
   });
+
+  it.each(['Asia/Shanghai', 'Europe/Berlin', 'America/New_York', 'Australia/Lord_Howe'])(
+    'writes many booking times in %s as one at a time would, across offset changes',
+    (zone) => {
+      const times = Array.from({ length: 1500 }, (_, i) => Date.UTC(2026, 0, 1) + i * 21_234_567);
+      expect(formatDateTimes(times, zone)).toEqual(times.map((ms) => formatDateTime(ms, zone)));
+    },
+  );
 
   it('answers the category lists', async () => {
     const a = await s.buyer();
