@@ -14,3 +14,4 @@ export * from './webview';
 export * from './scanner';
 export * from './media';
 export { parseQuery, resolveRoute, safeDecode } from './query';
+export * from './viewport';

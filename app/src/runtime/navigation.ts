@@ -1,6 +1,7 @@
 // The page stack: push, replace, relaunch, switch tab, back; mirrored in the URL hash.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { parseQuery, resolveRoute, routeHash } from './query';
+import { dismissModal } from './feedback';
 import type { PageLoader, PageRecord, Query, RouteEntry, TabEntry } from './types';
 
 export type HookName =
@@ -167,6 +168,12 @@ function onPopState(e: PopStateEvent): void {
     return;
   }
   const top = topPage();
+  // The back key closes an open dialog first; the page stays.
+  if (dismissModal()) {
+    if (top && stack.length > 1) history.pushState({ lh: depth() }, '', routeHash(top.route, top.search));
+    else mirror('replace');
+    return;
+  }
   const hash = location.hash;
   const state = e.state as { lh?: number } | null;
   if (state?.lh === undefined && top && hash !== routeHash(top.route, top.search)) {

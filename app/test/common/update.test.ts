@@ -11,6 +11,8 @@ import {
   type AppUpdateInfo,
 } from '@/common/update';
 import { store } from '@/common/store';
+import { resetDeviceFacts } from '@/common/deviceFacts';
+import { launch } from '@/common/startup';
 
 describe('version comparisons', () => {
   it.each([
@@ -156,6 +158,41 @@ describe('checkUpdate', () => {
     );
     expect(runtime.restart).toHaveBeenCalled();
     expect(opened()).toHaveLength(0);
+  });
+
+  it('a forced update dismissed with the back key restarts, and later automatic checks are sent', async () => {
+    answer = { ...answer, forcedupdate: true };
+    vi.mocked(runtime.showModal).mockRestore();
+    await run();
+    await vi.waitFor(() => expect(document.body.textContent).toContain('APP有新的版本，请立即更新！'));
+    expect(runtime.dismissModal()).toBe(true);
+    await vi.waitFor(() => expect(runtime.restart).toHaveBeenCalledTimes(1));
+    sent.length = 0;
+    await run();
+    expect(sent).toHaveLength(1);
+    runtime.dismissModal();
+  });
+
+  it('an automatic check waits for the device facts of the launch', async () => {
+    resetDeviceFacts();
+    store.appid = '';
+    store.platform = '';
+    vi.spyOn(runtime, 'getSystemInfo').mockResolvedValue({
+      deviceId: 'DEV-1',
+      platform: 'ios',
+      osName: 'ios',
+      statusBarHeight: 20,
+      windowHeight: 800,
+      windowWidth: 390,
+    });
+    vi.spyOn(runtime, 'lockOrientation').mockResolvedValue();
+    launch();
+    // The first page's check, 1 ms after it is ready: before the 100 ms of the device facts.
+    checkUpdate();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(sent).toHaveLength(0);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]!.data).toMatchObject({ appid: runtime.APP_ID, os: 'iOS', platform: 'ios' });
   });
 
   it('a forced silent update opens the page without asking, once only', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as runtime from '@/runtime';
-import { post } from '@/common/request';
+import type { ApiUrl } from '@/common/config';
+import { post, type RequestHandle } from '@/common/request';
 import { usePagedList, type EndRule } from '@/composables/usePagedList';
 import { fakeServer, settle } from '../support/page';
 
@@ -20,7 +21,7 @@ function pagedServer(sizes: number[], count?: number) {
 
 function list(end: EndRule<{ id: string }>, limit?: number, extra = {}) {
   return usePagedList<{ id: string }, { id: string }>({
-    request: (page, l) => post(URL, { page, limit: l }),
+    request: (page, l) => post(URL as ApiUrl, { page, limit: l }) as RequestHandle<{ id: string }[]>,
     limit,
     end,
     ...extra,

@@ -207,7 +207,7 @@ describe('product page', () => {
   it('the favourite follows the server: its answer on success, the old state after a failure', async () => {
     const { server, toast, q } = await openProduct();
     const star = () => q('[data-testid="favorite"]')!;
-    server.on(COLLECT, { code: 0, data: true });
+    server.on(COLLECT, { code: 0, data: { favorite: true } });
     star().click();
     await nextTick();
     // The star turns at once, before the answer.
@@ -222,7 +222,7 @@ describe('product page', () => {
     expect(star().getAttribute('aria-pressed')).toBe('true');
     expect(toast).toHaveBeenLastCalledWith({ title: '操作失败', icon: 'none', duration: 3000 });
 
-    server.on(COLLECT, { code: 0, data: false });
+    server.on(COLLECT, { code: 0, data: { favorite: false } });
     star().click();
     await settle();
     expect(star().getAttribute('aria-pressed')).toBe('false');

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as runtime from '@/runtime';
 import { getStorageSync, setStorageSync } from '@/runtime';
 import { store } from '@/common/store';
-import { paymentRoute, rechargeRefusal } from '@/components/wallet/recharge';
-import { defaultChoice, exchangeRefusal, exchangeTitle } from '@/components/wallet/exchange';
+import { paymentRoute, rechargeRefusal } from '@/common/recharge';
+import { defaultChoice, exchangeRefusal, exchangeTitle } from '@/common/exchange';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
 import { allByTestId, byTestId, stub, tap, text, watchToasts } from '../pay/support';
 

@@ -5,7 +5,7 @@ import { ok, refuse } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
-import type { Module } from '../index.js';
+import type { Module } from '../module.js';
 import { giftPage, giftTotals } from './repository.js';
 import { giftSeed } from './seed.js';
 

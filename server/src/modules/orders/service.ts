@@ -6,7 +6,7 @@
 // share taken with their ledger entries, state 1; the purchase intent it
 // comes from is claimed in the same transaction, so a repeated creation finds
 // the same order.
-import { OrderState, WalletId } from '@lanhe/contract';
+import { OrderState, QUOTE_REFUSED, WalletId } from '@lanhe/contract';
 import type { Transaction } from 'kysely';
 import type { Db, Executor } from '../../db/index.js';
 import type { Database } from '../../db/types.js';
@@ -26,9 +26,6 @@ import { cartSource } from './cart-source.js';
 import * as repo from './repository.js';
 import { moveOrder } from './states.js';
 import * as stock from './stock.js';
-
-/** Quote refusals carry code 500: the confirmation page shows their text only then. */
-export const QUOTE_REFUSED = 500;
 
 const isUniqueViolation = (error: unknown) => {
   const code = (error as { code?: unknown } | null)?.code;

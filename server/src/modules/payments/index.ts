@@ -1,4 +1,4 @@
-import type { Module } from '../index.js';
+import type { Module } from '../module.js';
 import { registerPayable } from './payables.js';
 import { rechargePayable, rechargeRoutes } from './recharge.js';
 import { paymentRoutes } from './routes.js';

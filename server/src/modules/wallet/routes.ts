@@ -1,9 +1,7 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../../http/envelope.js';
-import { Form, Id } from '../../http/fields.js';
 import { route } from '../../http/route.js';
-import { walletList, walletOf, WalletRecord } from './records.js';
+import { walletList, walletOf } from './records.js';
 import { transferRoutes } from './transfers.js';
 
 export function walletRoutes(app: FastifyInstance): void {
@@ -13,7 +11,6 @@ export function walletRoutes(app: FastifyInstance): void {
     group: 'wallet',
     key: 'quotation',
     auth: 'member',
-    reply: Type.Array(WalletRecord),
     handler: (ctx) => walletList(ctx.db, ctx.member.id),
   });
 
@@ -22,8 +19,6 @@ export function walletRoutes(app: FastifyInstance): void {
     group: 'wallet',
     key: 'walletdetail',
     auth: 'member',
-    body: Form({ cid: Id({ msg: '钱包参数无效' }) }),
-    reply: WalletRecord,
     handler: async (ctx, body) => (await walletOf(ctx.db, ctx.member.id, body.cid)) ?? refuse('钱包不存在'),
   });
 }

@@ -1,6 +1,6 @@
 // The statement's shapes: month headers, shown rows, signs and colours, and its cache key.
 import type { StatementCategory, WalletLogEntry, WalletLogMonth } from '@lanhe/contract';
-import { fixed } from '@/components/pay/money';
+import { fixed } from '@/common/money';
 
 export const INCOME_COLOUR = '#e54d42';
 export const SPENDING_COLOUR = '#39b54a';
