@@ -48,7 +48,7 @@ beforeAll(async () => {
     mobile,
     password,
     name: '禾乙',
-    payPassword: '',
+    payPassword: '246813',
     appid: `e2e-${mobile}`,
   });
   const login = await signInByCall(e2e.server, mobile, password);
