@@ -35,6 +35,34 @@ async function rechargeOrder(db: Db | Parameters<PayableKind['load']>[0], number
   return db.selectFrom('recharge_orders').selectAll().where('ordernumber', '=', number).executeTakeFirst();
 }
 
+type RechargeState = 'pending' | 'paid' | 'closed';
+
+/** Where a recharge order may go from each state. */
+export const RECHARGE_TRANSITIONS: Readonly<Record<RechargeState, readonly RechargeState[]>> = {
+  pending: ['paid', 'closed'],
+  paid: [],
+  closed: [],
+};
+
+/** One move by conditional update; false when the order was no longer in `from`. */
+async function moveRecharge(
+  trx: Parameters<PayableKind['settle']>[0],
+  id: number,
+  from: RechargeState,
+  to: RechargeState,
+  now: number,
+): Promise<boolean> {
+  if (!RECHARGE_TRANSITIONS[from].includes(to))
+    throw new Error(`recharge order cannot go from ${from} to ${to}`);
+  const moved = await trx
+    .updateTable('recharge_orders')
+    .set({ state: to, ...(to === 'paid' ? { paid_at: now } : {}) })
+    .where('id', '=', id)
+    .where('state', '=', from)
+    .executeTakeFirst();
+  return moved.numUpdatedRows === 1n;
+}
+
 export const rechargePayable: PayableKind = {
   kind: 'recharge',
   async load(db, number): Promise<Payable | undefined> {
@@ -54,13 +82,7 @@ export const rechargePayable: PayableKind = {
     if ('memberId' in settlement.source) throw refuse('充值订单请使用支付宝支付');
     const order = await rechargeOrder(trx, number);
     if (!order) return false;
-    const moved = await trx
-      .updateTable('recharge_orders')
-      .set({ state: 'paid', paid_at: settlement.now })
-      .where('id', '=', order.id)
-      .where('state', '=', 'pending')
-      .executeTakeFirst();
-    if (moved.numUpdatedRows !== 1n) return false;
+    if (!(await moveRecharge(trx, order.id, 'pending', 'paid', settlement.now))) return false;
     await post(trx, {
       kind: 'recharge.pay',
       ref: order.ordernumber,
