@@ -79,6 +79,7 @@ describe('mall browsing', () => {
       await page.waitForTimeout(150);
     }
     await expect.poll(() => footer.innerText()).toContain('没有更多数据了');
+    await feed.settled();
     const pages = feed.map((c) => Number(c.fields.get('page')));
     expect(pages).toEqual(pages.map((_, i) => i + 1));
     expect(feed.every((c) => c.fields.get('limit') === '20')).toBe(true);
@@ -147,6 +148,7 @@ describe('mall browsing', () => {
     await waitForRoute(page, 'pages/mix-mall/list');
     const list = onRoute(page, 'pages/mix-mall/list');
     await expect.poll(() => list.getByTestId('goods-card').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await goods.settled();
     expect(goods[0]?.fields.get('keyfiled')).toBe('CategoryID');
     expect(await list.locator('.lh-goods__title').first().innerText()).toContain(leafName.trim());
     const hash = await page.evaluate(() => location.hash);

@@ -12,7 +12,7 @@ import { audit } from '../src/modules/ledger/service.js';
 import { RECHARGE_CONFIRM } from '../src/modules/payments/recharge.js';
 import { seedExchangePairs } from '../src/modules/wallet/exchange.js';
 import { buildTestServer, form, type TestServer } from './helpers.js';
-import { PAY_PASSWORD, shop, type Buyer } from './orders-fixtures.js';
+import { PAY_PASSWORD, shop, type Buyer } from './shop-fixtures.js';
 
 let t: TestServer;
 let s: ReturnType<typeof shop>;

@@ -1,6 +1,6 @@
 // The configuration read at start-up: the app server's base, the server-path catalogue and the
 // constants the services and pages share. Host names are build settings; nothing changes at run time.
-import { catalogue, RESOURCE_DOWNLOAD_PREFIX, TOKEN_HEADER } from '@lanhe/contract';
+import { catalogue, RESOURCE_DOWNLOAD_PREFIX, responseCode, TOKEN_HEADER } from '@lanhe/contract';
 import { appOrigin } from '@/runtime/device';
 
 type Catalogue = typeof catalogue;
@@ -65,7 +65,7 @@ export const delaySms = 60;
 export const pages = { login: '/pages/user/login', index: '/pages/mix-mall/index' } as const;
 export const forcedLogin = false;
 export const request = { tokenName: TOKEN_HEADER } as const;
-export const response = { codeSuccess: 0, codeLogout: 401 } as const;
+export const response = { codeSuccess: responseCode.success, codeLogout: responseCode.logout } as const;
 export const msgfrom = { user: 'user' } as const;
 export const msgtype = { walletTransfer: 'walletTransfer' } as const;
 

@@ -9,6 +9,14 @@ import { openScannedText } from '@/common/qrscan';
 import { isTabRoute } from '@/pages';
 import { usePagedList } from './usePagedList';
 
+/** One button of a home page's menu, as the shared menu shows it. */
+export interface MenuEntry {
+  name: string;
+  /** The icon's address. */
+  icon: string;
+  url: string;
+}
+
 export const CAROUSEL_CACHE = 'storage_carouselList';
 export const NAVICON_CACHE = 'storage_naviconList';
 export const RECOMMEND_CACHE = 'storage_recommendList';

@@ -90,6 +90,13 @@ export function fire(entry: PageEntry | undefined, name: HookName, arg?: unknown
   return result;
 }
 
+const loading = new Set<Promise<unknown>>();
+
+/** Resolves once every page module being fetched has arrived (a slow fetch is waited for, not guessed). */
+export async function pageLoadsSettled(): Promise<void> {
+  while (loading.size > 0) await Promise.allSettled([...loading]);
+}
+
 async function createEntry(url: string): Promise<PageEntry | null> {
   const { route, search } = resolveRoute(url, topPage()?.route);
   const def = routeMap.get(route);
@@ -99,11 +106,15 @@ async function createEntry(url: string): Promise<PageEntry | null> {
     return null;
   }
   let component: Component;
+  const load = loader();
+  loading.add(load);
   try {
-    component = (await loader()).default;
+    component = (await load).default;
   } catch (e) {
     console.error(`[runtime] loading ${route} failed`, e);
     return null;
+  } finally {
+    loading.delete(load);
   }
   const query: Query = parseQuery(search);
   const ctx = reactive<PageContext>({

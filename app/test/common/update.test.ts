@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import * as runtime from '@/runtime';
 import {
   allowHotUpdate,
@@ -186,11 +187,13 @@ describe('checkUpdate', () => {
       windowWidth: 390,
     });
     vi.spyOn(runtime, 'lockOrientation').mockResolvedValue();
+    vi.useFakeTimers();
     launch();
     // The first page's check, 1 ms after it is ready: before the 100 ms of the device facts.
     checkUpdate();
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.advanceTimersByTimeAsync(99);
     expect(sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     expect(sent[0]!.data).toMatchObject({ appid: runtime.APP_ID, os: 'iOS', platform: 'ios' });
   });
@@ -220,7 +223,7 @@ describe('checkUpdate', () => {
     sent.length = 0;
     await run();
     checkUpdate();
-    await new Promise((r) => setTimeout(r, 5));
+    await flushPromises();
     expect(sent).toHaveLength(1);
     close({ confirm: false, cancel: true });
     await new Promise((r) => setTimeout(r, 0));

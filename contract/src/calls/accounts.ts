@@ -45,6 +45,9 @@ export type ProfileReply = Static<typeof ProfileReply>;
 // order the member reads the form, with the form's own words.
 const field = (max: number) => Text(max, { default: '' });
 
+/** `authProvider` of the WeChat sign-in. */
+export const WECHAT_PROVIDER = 'Wechat';
+
 /** A device id as the app sends it (the platform's id, or ms "_" a random fraction). */
 export const Appid = () => Type.String({ pattern: '^[A-Za-z0-9._:-]{1,64}$', msg: '缺少设备标识 appid' });
 
@@ -91,6 +94,7 @@ export const RegisterForm = Form({
 
 /** `invited`: the link's inviter was found and bound; a link naming nobody registers without one. */
 export const RegisterReply = Type.Object({ invited: Type.Boolean() });
+export type RegisterReply = Static<typeof RegisterReply>;
 
 export const ForgetForm = Form({
   mobile: field(20),

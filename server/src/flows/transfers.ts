@@ -12,7 +12,7 @@ import { memberCard, memberCardByChatid } from '../modules/accounts/members.js';
 import { HOUSE, post, transfer } from '../modules/ledger/service.js';
 import { checkPayPassword } from '../modules/payments/paypassword.js';
 import { parseAmount } from '../modules/wallet/amounts.js';
-import { lockedBalances, walletIds } from '../modules/wallet/balances.js';
+import { lockWalletsById, walletIds } from '../modules/wallet/service.js';
 import { currency, pairAllowed } from '../modules/wallet/exchange.js';
 
 const PAYEE_WALLETS = [WalletId.cash, WalletId.points] as const;
@@ -66,7 +66,7 @@ export async function payMember(
     const mine = await walletIds(trx, payer, PAYEE_WALLETS, { open: false, now });
     const theirs = await walletIds(trx, body.touid, PAYEE_WALLETS, { open: true, now });
     // Both members' wallets locked in id order: crossing transfers wait, never deadlock.
-    const balances = await lockedBalances(trx, [...mine.values(), ...theirs.values()]);
+    const balances = await lockWalletsById(trx, [...mine.values(), ...theirs.values()]);
     const covers = (c: number) => {
       const id = mine.get(c);
       return id !== undefined && (balances.get(id) ?? 0) >= amount;

@@ -10,7 +10,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { catalogue } from '@lanhe/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { resolveToken } from '../../auth/tokens.js';
-import type { Db } from '../../db/index.js';
+import type { Selectable } from 'kysely';
+import { dialectOf, type Db, type Executor } from '../../db/index.js';
+import type { RechargeOrdersTable } from '../../db/types.js';
 import { paymentDriver } from '../../drivers/payment/index.js';
 import { refuse } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
@@ -31,8 +33,10 @@ const SUBJECT = '钱包充值';
 
 const hash = (ticket: string) => createHash('sha256').update(ticket, 'utf8').digest('hex');
 
-async function rechargeOrder(db: Db | Parameters<PayableKind['load']>[0], number: string) {
-  return db.selectFrom('recharge_orders').selectAll().where('ordernumber', '=', number).executeTakeFirst();
+async function rechargeOrder(db: Executor, number: string, lock = false) {
+  let q = db.selectFrom('recharge_orders').selectAll().where('ordernumber', '=', number);
+  if (lock && dialectOf(db) === 'postgres') q = q.forUpdate();
+  return q.executeTakeFirst();
 }
 
 type RechargeState = 'pending' | 'paid' | 'closed';
@@ -46,7 +50,7 @@ export const RECHARGE_TRANSITIONS: Readonly<Record<RechargeState, readonly Recha
 
 /** One move by conditional update; false when the order was no longer in `from`. */
 async function moveRecharge(
-  trx: Parameters<PayableKind['settle']>[0],
+  trx: Executor,
   id: number,
   from: RechargeState,
   to: RechargeState,
@@ -63,10 +67,12 @@ async function moveRecharge(
   return moved.numUpdatedRows === 1n;
 }
 
-export const rechargePayable: PayableKind = {
+type RechargeRow = Selectable<RechargeOrdersTable>;
+
+export const rechargePayable: PayableKind<RechargeRow> = {
   kind: 'recharge',
-  async load(db, number): Promise<Payable | undefined> {
-    const order = await rechargeOrder(db, number);
+  async load(db, number, options): Promise<Payable<RechargeRow> | undefined> {
+    const order = await rechargeOrder(db, number, options?.lock === true);
     if (!order) return undefined;
     return {
       number: order.ordernumber,
@@ -75,13 +81,13 @@ export const rechargePayable: PayableKind = {
       state: order.state as PayableState,
       due: order.amount,
       subject: SUBJECT,
+      record: order,
     };
   },
-  async settle(trx, number, settlement) {
+  async settle(trx, payable, settlement) {
     // Money from the wallet cannot recharge the wallet.
     if ('memberId' in settlement.source) throw refuse('充值订单请使用支付宝支付');
-    const order = await rechargeOrder(trx, number);
-    if (!order) return false;
+    const order = payable.record;
     if (!(await moveRecharge(trx, order.id, 'pending', 'paid', settlement.now))) return false;
     await post(trx, {
       kind: 'recharge.pay',
