@@ -5,15 +5,7 @@ type ValueOf<T> = T[keyof T];
 
 // ---------------------------------------------------------------- envelope
 
-/** Every reply of the app server. `code` 0 is success, 401 a sign-in that is no longer valid. */
-export interface ResponseEnvelope<T = unknown> {
-  code: number;
-  /** Empty on success, except on the few replies that carry data here (Alipay order string, group notice). */
-  msg: string;
-  data: T;
-  /** Total of a paged list, when the reply is one page of it. */
-  count?: number;
-}
+// The envelope itself (`ResponseEnvelope`, `envelopeOf`) stands beside the call table, in calls/define.ts.
 
 export const responseCode = { success: 0, logout: 401 } as const;
 

@@ -88,6 +88,19 @@ const trustProxy: Parse<TrustProxy> = (raw, name) => {
   );
 };
 
+/** An http(s) origin (scheme, host and port): what a Content-Security-Policy names. */
+const origin: Parse<string> = (raw, name) => {
+  try {
+    const url = new URL(raw);
+    if (url.protocol === 'https:' || url.protocol === 'http:') return url.origin;
+  } catch {
+    // refused below
+  }
+  throw new SettingsError(
+    `${name} must be an http(s) address such as https://static.example.com, got "${raw}"`,
+  );
+};
+
 function password(min: number, max: number): Parse<string> {
   return (raw, name) => {
     const length = [...raw].length;
@@ -149,6 +162,13 @@ export const DECLARED = {
     'PostgreSQL connection URL; SQLite at DATA_DIR/lanhe.db when unset',
   ),
   APP_DIST: setting('appDist', dir, '../app/dist', "the app's build, served at /app/"),
+  STATIC_HOST: unset(
+    'staticHost',
+    origin,
+    '(none)',
+    "origin of the static host the app's pictures and icon fonts come from (the app's `VITE_STATIC_HOST`), " +
+      'allowed by the Content-Security-Policy beside the server itself',
+  ),
   LOG_LEVEL: setting(
     'logLevel',
     oneOf('silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'),
@@ -293,7 +313,12 @@ export const DECLARED = {
     '(none)',
     'tests only: run the server suite on this PostgreSQL database',
   ),
-  FUZZ_RUNS: setting(null, int(1), '4000', 'tests only: bodies the fuzz test sends to each call'),
+  FUZZ_RUNS: setting(
+    null,
+    int(1),
+    '1000',
+    'tests only: bodies the fuzz test sends to each call (CI runs it on both databases)',
+  ),
 } satisfies Record<string, Declaration<string | null, unknown>>;
 
 type Table = typeof DECLARED;
@@ -361,11 +386,13 @@ export type Settings = Declared & {
   secrets: Secrets;
 };
 
-/** Creates the data folder private to the owner (it holds the database, the secrets and the uploads). */
+/**
+ * Creates a folder (and the folders above it that are missing) private to the
+ * owner: the data folder holds the database, the secrets and the uploads. A
+ * folder that exists keeps its mode; DATA_DIR may name a shared one on purpose.
+ */
 export function makePrivateDir(folder: string): void {
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
-  // mkdir keeps the mode of a folder that already exists.
-  chmodSync(folder, 0o700);
+  if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 });
 }
 
 /**

@@ -363,6 +363,11 @@ describe('recharge and its payment page', () => {
     const view = await t.app.inject({ method: 'GET', url: location });
     expect(view.statusCode).toBe(200);
     expect(view.headers['referrer-policy']).toBe('no-referrer');
+    expect(view.headers['cache-control']).toBe('no-store');
+    // The app frames it; nobody else may.
+    expect(view.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(String(view.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
+    expect(view.body).not.toContain('<style');
     expect(view.body).toContain('￥100.00');
     expect(view.body).toContain('支付');
     expect(view.body).toContain('取消');

@@ -425,6 +425,12 @@ export interface PieceJoinsTable {
   created_at: number;
 }
 
+/** The seed runner's finish line (0005_seed_runs). */
+export interface SeedRunsTable {
+  name: string;
+  finished_at: number;
+}
+
 // ---- money between members (0008_wallet_moves)
 
 export interface ExchangePairsTable {
@@ -471,6 +477,7 @@ export interface GiftsTable {
 }
 
 export interface Database {
+  seed_runs: SeedRunsTable;
   members: MembersTable;
   sessions: SessionsTable;
   currencies: CurrenciesTable;

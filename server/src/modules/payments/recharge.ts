@@ -16,6 +16,7 @@ import type { RechargeOrdersTable } from '../../db/types.js';
 import { paymentDriver } from '../../drivers/payment/index.js';
 import { refuse } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
+import { framedByTheApp } from '../../plugins/security.js';
 import { fromMinor, MINOR_PER_UNIT } from '../../money.js';
 import { post, transfer } from '../ledger/service.js';
 import { parseAmount } from '../wallet/amounts.js';
@@ -99,20 +100,27 @@ export const rechargePayable: PayableKind<RechargeRow> = {
   },
 };
 
+// The page's look, served beside it: the Content-Security-Policy allows no inline styles.
+const PAGE_STYLE =
+  'body{font-family:sans-serif;margin:0;padding:24px;text-align:center;color:#333}' +
+  'h1{font-size:20px}.amount{font-size:32px;color:#fa436a;margin:16px 0}' +
+  'button{display:block;width:100%;margin:12px 0;padding:12px;font-size:16px;border-radius:24px;border:0}' +
+  '.pay{background:#1677ff;color:#fff}.cancel{background:#eee;color:#333}';
+export const RECHARGE_STYLE = `${RECHARGE_PAGE}/page.css`;
+
+/** The payment page's own headers: framed by the app only, no referrer, never cached. */
+function pageHeaders(reply: FastifyReply): FastifyReply {
+  return framedByTheApp(reply).header('referrer-policy', 'no-referrer').header('cache-control', 'no-store');
+}
+
 function page(reply: FastifyReply, status: number, title: string, body: string) {
-  return reply
-    .code(status)
-    .header('referrer-policy', 'no-referrer')
-    .header('cache-control', 'no-store')
+  return pageHeaders(reply.code(status))
     .type('text/html; charset=utf-8')
     .send(
       '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
         '<meta name="viewport" content="width=device-width,initial-scale=1">' +
         '<meta name="referrer" content="no-referrer">' +
-        `<title>${title}</title><style>body{font-family:sans-serif;margin:0;padding:24px;text-align:center;color:#333}` +
-        'h1{font-size:20px}.amount{font-size:32px;color:#fa436a;margin:16px 0}' +
-        'button{display:block;width:100%;margin:12px 0;padding:12px;font-size:16px;border-radius:24px;border:0}' +
-        '.pay{background:#1677ff;color:#fff}.cancel{background:#eee;color:#333}</style></head>' +
+        `<title>${title}</title><link rel="stylesheet" href="${RECHARGE_STYLE}"></head>` +
         `<body>${body}</body></html>`,
     );
 }
@@ -144,6 +152,10 @@ async function liveTicket(db: Db, ticket: string, now: number) {
 const one = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export function rechargeRoutes(app: FastifyInstance): void {
+  app.get(RECHARGE_STYLE, (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(PAGE_STYLE),
+  );
+
   route(app, {
     group: 'wallet',
     key: 'recharge',
@@ -225,11 +237,7 @@ export function rechargeRoutes(app: FastifyInstance): void {
         created_at: now,
       })
       .execute();
-    return reply
-      .code(303)
-      .header('referrer-policy', 'no-referrer')
-      .header('cache-control', 'no-store')
-      .redirect(`${RECHARGE_PAGE}?ticket=${fresh}`, 303);
+    return pageHeaders(reply).redirect(`${RECHARGE_PAGE}?ticket=${fresh}`, 303);
   });
 
   // The page's 支付 and 取消: the ticket is spent here, once, and the sandbox

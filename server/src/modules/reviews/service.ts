@@ -1,6 +1,7 @@
 // Reviews as the ratings page and the product page show them. The server
 // masks anonymous reviewers: their name and picture never leave it.
-import { gradeOfKeyword, type RatingRecord } from '@lanhe/contract';
+import { gradeOfKeyword, type RatingRecord, type ReviewListFields } from '@lanhe/contract';
+import type { Static } from '@sinclair/typebox';
 import type { Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import { formatDateTime } from '../../time.js';
@@ -82,7 +83,7 @@ export function counts(db: Executor, productId: number) {
 
 export async function page(
   db: Executor,
-  input: { productid: number; page: number; limit: number; keyfiled: string; keyword: string },
+  input: Static<typeof ReviewListFields>,
   origin: string,
   timeZone: string,
 ) {
