@@ -1,6 +1,6 @@
 // Gifts other members sent to the member.
 import { Type, type Static } from '@sinclair/typebox';
-import { Form, Limit, Page } from '../fields';
+import { Form, Int, Limit, Page } from '../fields';
 import { call } from './define';
 
 export const GiftRecord = Type.Object({
@@ -21,7 +21,7 @@ export const giftCalls = {
   'live.userlivegifts': call(Form({ page: Page(), limit: Limit(50) }), Type.Array(GiftRecord)),
   /** Only the member's own total: `uid` 0. */
   'live.userlivegiftstotalprice': call(
-    Form({ uid: Type.Integer({ default: 0, msg: '只能查看自己的礼物' }) }),
+    Form({ uid: Int(0, undefined, { default: 0, msg: '只能查看自己的礼物' }) }),
     Type.Number(),
   ),
 };

@@ -1,6 +1,6 @@
 // The statement: bookings by month, and the categories of its drawer.
 import { Type, type Static } from '@sinclair/typebox';
-import { Form, Text } from '../fields';
+import { Form, Int, Text } from '../fields';
 import { call, NoFields } from './define';
 
 export const WalletLogEntry = Type.Object({
@@ -36,8 +36,8 @@ export const REWARD_LOG_KIND = 3;
 export const statementCalls = {
   'wallet.walletLog': call(
     Form({
-      Kind: Type.Integer({ minimum: 0, default: 0, msg: '参数 Kind 不正确' }),
-      CoinID: Type.Integer({ minimum: 0, default: 0, msg: '钱包参数无效' }),
+      Kind: Int(0, undefined, { default: 0, msg: '参数 Kind 不正确' }),
+      CoinID: Int(0, undefined, { default: 0, msg: '钱包参数无效' }),
       keyfiled: Text(20, { default: '', msg: '参数 keyfiled 不正确' }),
       keyword: Text(50, { default: '', msg: '参数 keyword 不正确' }),
     }),

@@ -1,6 +1,6 @@
 // Money between members: transfers, the payee lookups, exchange and recharge.
 import { Type, type Static } from '@sinclair/typebox';
-import { Form, Id, Text } from '../fields';
+import { Form, Id, Int, Text } from '../fields';
 import { call } from './define';
 
 /** Amounts arrive as typed; the server parses them by the currency's decimals. */
@@ -59,7 +59,7 @@ export const transferCalls = {
   'user.getUserInfo': call(Form({ uid: Id({ msg: '用户不存在' }) }), PayeeProfile),
   'wallet.transfer': call(
     Form({
-      coinId: Type.Integer({ msg: '请选择支付方式' }),
+      coinId: Int(0, undefined, { msg: '请选择支付方式' }),
       amount: AmountText(),
       touid: Id({ msg: '收款人不存在' }),
       paypwd: Password(),
@@ -77,7 +77,7 @@ export const transferCalls = {
     TransferNote,
   ),
   'wallet.exchangeParam': call(
-    Form({ cid: Type.Integer({ minimum: 0, default: 0, msg: '钱包参数无效' }) }),
+    Form({ cid: Int(0, undefined, { default: 0, msg: '钱包参数无效' }) }),
     ExchangeParams,
   ),
   'wallet.exchange': call(
