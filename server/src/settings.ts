@@ -8,6 +8,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inspect } from 'node:util';
+import { MINOR_PER_UNIT, toMinor } from './money.js';
 
 /** The server package folder: defaults for paths are relative to it, so the cwd does not matter. */
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -39,6 +40,15 @@ function int(min = 0, scale = 1): Parse<number> {
 }
 
 const text: Parse<string> = (raw) => raw;
+
+/** A fraction from 0 to 1 with at most four decimals, in minor units (0.5 = 5000). */
+const fraction: Parse<number> = (raw, name) => {
+  if (!/^\d(\.\d{1,4})?$/.test(raw) || toMinor(raw) > MINOR_PER_UNIT)
+    throw new SettingsError(
+      `${name} must be a fraction from 0 to 1 with at most four decimals, got "${raw}"`,
+    );
+  return toMinor(raw);
+};
 
 function oneOf<const T extends readonly string[]>(...choices: T): Parse<T[number]> {
   return (raw, name) => {
@@ -288,6 +298,18 @@ export const DECLARED = {
     'how long an order waits for payment; then it is closed and its stock, 集选券 and frozen share return',
   ),
   ORDER_MAX_UNPAID: setting('orderMaxUnpaid', int(1), '5', 'unpaid orders a member may hold at once'),
+  PIECE_REWARD_RATE: setting(
+    'pieceRewardRate',
+    fraction,
+    '0.5',
+    "share of a joined order's goods total that its receipt earns the group order's starter (0 to 1)",
+  ),
+  REFUND_TIMEOUT_HOURS: setting(
+    'refundTimeoutMs',
+    int(1, 3_600_000),
+    '72',
+    'hours a refund request may stay unanswered before it is agreed by itself (the sweep runs every minute)',
+  ),
   RECHARGE_MAX: setting('rechargeMax', int(1), '50000', 'the largest single recharge, in yuan'),
   SEED_DEMO_PASSWORD: unset(
     null,

@@ -8,7 +8,7 @@ import { exchangeValue, transferFee } from '../src/flows/transfers.js';
 import { toMinor } from '../src/money.js';
 import { maskMobile, maskName } from '../src/modules/accounts/members.js';
 import { formatDateTime, formatDateTimes } from '../src/time.js';
-import { audit } from '../src/modules/ledger/service.js';
+import { audit, HOUSE, post, transfer } from '../src/modules/ledger/service.js';
 import { RECHARGE_CONFIRM } from '../src/modules/payments/recharge.js';
 import { seedExchangePairs } from '../src/modules/wallet/exchange.js';
 import { buildTestServer, form, type TestServer } from './helpers.js';
@@ -446,6 +446,33 @@ describe('statement', () => {
     expect(transfers.data[0]!.details).toHaveLength(1);
   });
 
+  it('the reward statement lists rewards across wallets, by reward type', async () => {
+    const a = await s.buyer({ cash: '3' });
+    await t.app.db.transaction().execute((trx) =>
+      post(trx, {
+        kind: 'piece.reward',
+        ref: 'test',
+        legs: [
+          ...transfer({ house: HOUSE.grants }, { memberId: a.id }, WalletId.points, toMinor('2')),
+          ...transfer({ house: HOUSE.grants }, { memberId: a.id }, WalletId.frozen, toMinor('1')),
+        ],
+        now: Date.now(),
+      }),
+    );
+    const money = async (fields: Record<string, string | number>) =>
+      (await s.call<{ details: { money: number; kind: string }[] }[]>(a.token, W.walletLog, fields)).data
+        .flatMap((m) => m.details)
+        .map((d) => `${d.kind} ${d.money}`)
+        .sort();
+    expect(await money({ Kind: 3 })).toEqual(['拼单奖励 1', '拼单奖励 2']);
+    expect(await money({ Kind: 3, keyfiled: 'Description', keyword: '%拼单奖励%' })).toEqual([
+      '拼单奖励 1',
+      '拼单奖励 2',
+    ]);
+    expect(await money({ Kind: 3, keyfiled: 'Description', keyword: '%订单%' })).toEqual([]);
+    expect(await money({})).toEqual(['拼单奖励 1', '拼单奖励 2', '未知 3']);
+  });
+
   it('takes keyfiled from a fixed table and binds the keyword', async () => {
     const a = await s.buyer({ cash: '1' });
     await s.buyer({ cash: '5' });
@@ -475,7 +502,9 @@ describe('statement', () => {
     const a = await s.buyer();
     const kinds = await s.call<{ Description: string }[]>(a.token, W.getWalletLogKindList);
     expect(kinds.data.map((k) => k.Description)).toContain('未知');
-    expect((await s.call(a.token, W.getRewardTypeList)).code).toBe(0);
+    expect((await s.call(a.token, W.getRewardTypeList)).data).toEqual([
+      { IntValue: 3, Description: '拼单奖励' },
+    ]);
   });
 });
 

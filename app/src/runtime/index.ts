@@ -13,5 +13,6 @@ export * from './payment';
 export * from './webview';
 export * from './scanner';
 export * from './media';
+export * from './images';
 export { parseQuery, resolveRoute, safeDecode } from './query';
 export * from './viewport';

@@ -2,6 +2,7 @@
 import type { CatalogueId } from '../catalogue';
 import { accountCalls } from './accounts';
 import { addressCalls } from './addresses';
+import { aftersaleCalls } from './aftersale';
 import { catalogCalls } from './catalog';
 import { checkoutCalls } from './checkout';
 import { giftCalls } from './gifts';
@@ -22,6 +23,7 @@ export const calls = {
   ...reviewCalls,
   ...walletCalls,
   ...addressCalls,
+  ...aftersaleCalls,
   ...checkoutCalls,
   ...paymentCalls,
   ...groupCalls,
@@ -48,6 +50,7 @@ export function callSpec(id: string): CallSpec | undefined {
 export * from './define';
 export * from './accounts';
 export * from './addresses';
+export * from './aftersale';
 export * from './catalog';
 export * from './checkout';
 export * from './groups';

@@ -35,6 +35,9 @@ export const LEDGER_KINDS: Readonly<Record<string, KindEntry>> = {
   'wallet.transfer': { IntValue: 2, Description: '转账', desc: { out: '扫码转账支出', in: '扫码转账收入' } },
   'wallet.transferout': { IntValue: 2, Description: '转账', desc: { out: '转出', in: '转入' } },
   'wallet.exchange': { IntValue: 4, Description: '兑换', desc: { out: '兑换支出', in: '兑换收入' } },
+  'refund.agree': { IntValue: 6, Description: '退款', desc: '退款到账' },
+  'piece.reward': { IntValue: REWARD_LOG_KIND, Description: '拼单奖励', desc: '拼单奖励' },
+  // order.settle moves money between house accounts only: it never shows in a member's statement.
 };
 
 const UNKNOWN: KindEntry = { IntValue: 0, Description: '未知', desc: '' };

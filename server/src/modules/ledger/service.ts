@@ -19,8 +19,9 @@ import * as repo from './repository.js';
  * clearing: money that came from or went to an outside provider; sales: paid
  * orders, owed to their sellers; vouchers and frozen: 集选券 and frozen
  * balance spent on orders; grants: credits the house gave away (the demo
- * member's start, rewards); fees: fees taken; exchange: the other side of
- * currency exchanges.
+ * member's start, rewards); fees: fees taken; revenue: the mall's own goods,
+ * settled from sales once the buyer confirms receipt; exchange: the other
+ * side of currency exchanges.
  */
 export const HOUSE = {
   clearing: 'clearing',
@@ -29,6 +30,7 @@ export const HOUSE = {
   frozen: 'frozen',
   grants: 'grants',
   fees: 'fees',
+  revenue: 'revenue',
   exchange: 'exchange',
 } as const;
 export type HouseAccount = (typeof HOUSE)[keyof typeof HOUSE];

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { SessionMember } from '../../auth/tokens.js';
-import type { Db } from '../../db/index.js';
+import type { Db, Executor } from '../../db/index.js';
 import type { ObjectStorage } from '../../drivers/storage/index.js';
 import { refuse } from '../../http/envelope.js';
 import { yearMonth } from '../../time.js';
 import { sniffPicture } from './pictures.js';
-import { insertUploads, type UploadRow } from './repository.js';
+import { findUpload, insertUploads, type UploadRow } from './repository.js';
 import { endpointCategories, type UploadEndpoint } from './endpoints.js';
 
 /** One file part of an upload, read as it arrives. */
@@ -107,4 +107,29 @@ export async function recordUploads(ctx: UploadContext, stored: readonly StoredF
     .map((x) => x.file.row);
   await insertUploads(ctx.db, ordered);
   return ordered.map((r) => r.path);
+}
+
+/**
+ * The pictures a member sends back as comma-joined paths: each must be one of
+ * the member's own uploads of `category`. Answers the paths in their order,
+ * or refuses with `msg`.
+ */
+export async function ownPictures(
+  db: Executor,
+  memberId: number,
+  category: string,
+  joined: string,
+  max: number,
+): Promise<string[]> {
+  const paths = joined
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  if (paths.length > max) throw refuse(`最多上传${max}张图片`);
+  if (new Set(paths).size !== paths.length) throw refuse('图片重复');
+  for (const path of paths) {
+    const upload = await findUpload(db, path);
+    if (!upload || upload.member_id !== memberId || upload.category !== category) throw refuse('图片不存在');
+  }
+  return paths;
 }

@@ -115,3 +115,47 @@ export async function productSummary(db: Executor, productId: number, first: num
     }),
   };
 }
+
+export interface NewReview {
+  /** The order line reviewed; one review each. */
+  orderRef: string;
+  productId: number;
+  skuId: number;
+  memberId: number;
+  reviewerName: string;
+  reviewerFace: string;
+  anonymous: boolean;
+  score: number;
+  content: string;
+  images: readonly string[];
+  spec: string;
+  now: number;
+}
+
+/** A buyer's reviews of the lines of one order; a line reviewed before refuses the lot. */
+export async function addReviews(db: Executor, reviews: readonly NewReview[]): Promise<void> {
+  if (reviews.length === 0) return;
+  const refs = reviews.map((r) => r.orderRef);
+  const taken = await db.selectFrom('reviews').select('id').where('order_ref', 'in', refs).executeTakeFirst();
+  if (taken) throw refuse('该订单已评价');
+  await db
+    .insertInto('reviews')
+    .values(
+      reviews.map((r) => ({
+        product_id: r.productId,
+        sku_id: r.skuId,
+        member_id: r.memberId,
+        order_ref: r.orderRef,
+        reviewer_name: r.reviewerName,
+        reviewer_face: r.reviewerFace,
+        anonymous: r.anonymous ? 1 : 0,
+        score: r.score,
+        content: r.content,
+        images: r.images.join(','),
+        has_images: r.images.length > 0 ? 1 : 0,
+        spec: r.spec,
+        created_at: r.now,
+      })),
+    )
+    .execute();
+}
