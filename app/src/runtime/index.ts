@@ -16,3 +16,6 @@ export * from './media';
 export * from './images';
 export { parseQuery, resolveRoute, safeDecode } from './query';
 export * from './viewport';
+export * from './share';
+export * from './keyboard';
+export * from './splash';
