@@ -4,6 +4,7 @@ import { accounts } from './accounts/index.js';
 import { addresses } from './addresses/index.js';
 import { catalog } from './catalog/index.js';
 import { demo } from './demo/index.js';
+import { gifts } from './gifts/index.js';
 import { groups } from './groups/index.js';
 import { ledger } from './ledger/index.js';
 import { orders } from './orders/index.js';
@@ -33,4 +34,5 @@ export const modules: readonly Module[] = [
   groups,
   refunds,
   demo,
+  gifts,
 ];
