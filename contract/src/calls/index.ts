@@ -2,6 +2,9 @@
 import type { CatalogueId } from '../catalogue';
 import { accountCalls } from './accounts';
 import { addressCalls } from './addresses';
+import { affiliateCalls } from './affiliates';
+import { applicationCalls } from './applications';
+import { cartCalls } from './cart';
 import { catalogCalls } from './catalog';
 import { checkoutCalls } from './checkout';
 import type { CallSpec, FieldsIn, ReplyOf } from './define';
@@ -23,6 +26,9 @@ export const calls = {
   ...paymentCalls,
   ...groupCalls,
   ...uploadCalls,
+  ...cartCalls,
+  ...affiliateCalls,
+  ...applicationCalls,
 } satisfies Partial<Record<CatalogueId, CallSpec>>;
 
 export type Calls = typeof calls;
@@ -42,6 +48,9 @@ export function callSpec(id: string): CallSpec | undefined {
 export * from './define';
 export * from './accounts';
 export * from './addresses';
+export * from './affiliates';
+export * from './applications';
+export * from './cart';
 export * from './catalog';
 export * from './checkout';
 export * from './groups';

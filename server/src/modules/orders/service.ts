@@ -94,8 +94,12 @@ async function priceLines(db: Executor, wanted: readonly WantedLine[], code: num
       amount: lineAmount(sku.price, w.quantity),
     });
   }
+  // One checkout, one shop: each shop ships and settles its own order.
+  if (new Set(lines.map((l) => l.sellerId)).size > 1) throw refuse(MIXED_SHOPS, code);
   return lines;
 }
+
+export const MIXED_SHOPS = '不同店铺的商品请分开结算';
 
 /** Freight per shop; the mall ships for free. */
 function freightOf(_lines: readonly PricedLine[]): number {

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { SessionMember } from '../../auth/tokens.js';
-import type { Db } from '../../db/index.js';
+import type { Db, Executor } from '../../db/index.js';
 import type { ObjectStorage } from '../../drivers/storage/index.js';
 import { refuse } from '../../http/envelope.js';
 import { yearMonth } from '../../time.js';
 import { sniffPicture } from './pictures.js';
-import { insertUploads, type UploadRow } from './repository.js';
+import { findUpload, insertUploads, type UploadRow } from './repository.js';
 import { endpointCategories, type UploadEndpoint } from './endpoints.js';
 
 export interface IncomingFile {
@@ -73,4 +73,10 @@ export async function storeUploads(
     throw error;
   }
   return rows.map((r) => r.path);
+}
+
+/** Whether a path a member sends back is one of that member's own uploads of the category. */
+export async function isOwnUpload(db: Executor, memberId: number, path: string, category: string) {
+  const row = await findUpload(db, path);
+  return row !== undefined && row.member_id === memberId && row.category === category;
 }

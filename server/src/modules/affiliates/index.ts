@@ -1,0 +1,5 @@
+import type { Module } from '../module.js';
+import { affiliateOps } from './ops.js';
+import { affiliateRoutes } from './routes.js';
+
+export const affiliates: Module = { name: 'affiliates', routes: affiliateRoutes, ops: affiliateOps };
