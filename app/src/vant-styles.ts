@@ -34,3 +34,7 @@ import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/image/index.css';
 import 'vant/es/image-preview/index.css';
+import 'vant/es/swipe-cell/index.css';
+import 'vant/es/rate/index.css';
+import 'vant/es/time-picker/index.css';
+import 'vant/es/uploader/index.css';

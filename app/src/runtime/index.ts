@@ -15,3 +15,5 @@ export * from './scanner';
 export * from './media';
 export { parseQuery, resolveRoute, safeDecode } from './query';
 export * from './viewport';
+export * from './images';
+export * from './maps';
