@@ -38,3 +38,8 @@ import 'vant/es/swipe-cell/index.css';
 import 'vant/es/rate/index.css';
 import 'vant/es/time-picker/index.css';
 import 'vant/es/uploader/index.css';
+import 'vant/es/skeleton-title/index.css';
+import 'vant/es/skeleton-avatar/index.css';
+import 'vant/es/skeleton-paragraph/index.css';
+import 'vant/es/skeleton/index.css';
+import 'vant/es/share-sheet/index.css';

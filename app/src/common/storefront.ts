@@ -64,12 +64,11 @@ export function flightPath(tap: Point, cart: Point): Point[] {
  * One flight at a time: a new one stops the running one, whose goods is not added. `land` runs when
  * the ball reaches the cart.
  */
-export function createFlight(timers: {
-  every(ms: number, fn: () => void): unknown;
-  stop(handle: unknown): void;
-}) {
+export function createFlight(
+  timers: { every(ms: number, fn: () => void): unknown; stop(handle: unknown): void },
+  ball: { shown: boolean; x: number; y: number } = { shown: false, x: 0, y: 0 },
+) {
   let handle: unknown = null;
-  const ball = { shown: false, x: 0, y: 0 };
   function start(tap: Point, cart: Point, land: () => void): void {
     if (handle !== null) timers.stop(handle);
     const path = flightPath(tap, cart);
