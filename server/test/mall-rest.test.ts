@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toMinor } from '../src/money.js';
 import { runOps } from '../src/ops/index.js';
 import { buildTestServer, type TestServer } from './helpers.js';
-import { shop, type Buyer } from './orders-fixtures.js';
+import { shop, type Buyer } from './shop-fixtures.js';
 
 let t: TestServer;
 let s: ReturnType<typeof shop>;

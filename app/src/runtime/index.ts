@@ -13,7 +13,7 @@ export * from './payment';
 export * from './webview';
 export * from './scanner';
 export * from './media';
+export * from './images';
 export { parseQuery, resolveRoute, safeDecode } from './query';
 export * from './viewport';
-export * from './images';
 export * from './maps';

@@ -5,6 +5,7 @@ import { addressCalls } from './addresses';
 import { affiliateCalls } from './affiliates';
 import { applicationCalls } from './applications';
 import { cartCalls } from './cart';
+import { aftersaleCalls } from './aftersale';
 import { catalogCalls } from './catalog';
 import { checkoutCalls } from './checkout';
 import type { CallSpec, FieldsIn, ReplyOf } from './define';
@@ -22,6 +23,7 @@ export const calls = {
   ...reviewCalls,
   ...walletCalls,
   ...addressCalls,
+  ...aftersaleCalls,
   ...checkoutCalls,
   ...paymentCalls,
   ...groupCalls,
@@ -51,6 +53,7 @@ export * from './addresses';
 export * from './affiliates';
 export * from './applications';
 export * from './cart';
+export * from './aftersale';
 export * from './catalog';
 export * from './checkout';
 export * from './groups';

@@ -7,9 +7,11 @@ import { applications } from './applications/index.js';
 import { cart } from './cart/index.js';
 import { catalog } from './catalog/index.js';
 import { demo } from './demo/index.js';
+import { groups } from './groups/index.js';
 import { ledger } from './ledger/index.js';
 import { orders } from './orders/index.js';
 import { payments } from './payments/index.js';
+import { refunds } from './refunds/index.js';
 import { release } from './release/index.js';
 import { resources } from './resources/index.js';
 import { reviews } from './reviews/index.js';
@@ -34,5 +36,7 @@ export const modules: readonly Module[] = [
   payments,
   affiliates,
   applications,
+  groups,
+  refunds,
   demo,
 ];

@@ -8,9 +8,10 @@
 // movement the other way.
 import { WalletId } from '@lanhe/contract';
 import type { Transaction } from 'kysely';
+import type { Executor } from '../../db/index.js';
 import type { Database } from '../../db/types.js';
 import { Refusal } from '../../http/envelope.js';
-import { changeBalance, walletIds } from '../wallet/balances.js';
+import { allBalances, changeBalance, walletIds } from '../wallet/service.js';
 import * as repo from './repository.js';
 
 /**
@@ -18,7 +19,8 @@ import * as repo from './repository.js';
  * clearing: money that came from or went to an outside provider; sales: paid
  * orders, owed to their sellers; vouchers and frozen: 集选券 and frozen
  * balance spent on orders; grants: credits the house gave away (the demo
- * member's start, rewards); fees: fees taken.
+ * member's start, rewards); fees: fees taken; revenue: the mall's own goods,
+ * settled from sales once the buyer confirms receipt.
  */
 export const HOUSE = {
   clearing: 'clearing',
@@ -27,6 +29,7 @@ export const HOUSE = {
   frozen: 'frozen',
   grants: 'grants',
   fees: 'fees',
+  revenue: 'revenue',
 } as const;
 export type HouseAccount = (typeof HOUSE)[keyof typeof HOUSE];
 
@@ -134,4 +137,9 @@ export function transfer(from: Account, to: Account, currencyId: number, amount:
   ];
 }
 
-export { audit, type AuditReport } from './repository.js';
+export type { AuditReport } from './repository.js';
+
+/** Every cached balance equals its entries, none is negative, each currency and movement sums to zero. */
+export function audit(db: Executor): Promise<repo.AuditReport> {
+  return repo.audit(db, allBalances);
+}

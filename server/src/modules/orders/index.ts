@@ -1,8 +1,22 @@
+import { mallPayable } from '../../flows/payment.js';
+import { startUnpaidSweep } from '../../flows/sweep.js';
 import type { Module } from '../module.js';
 import { registerPayable } from '../payments/payables.js';
+import { afterSaleRoutes, trackingStandIn } from './after-routes.js';
 import { orderRoutes } from './routes.js';
-import { mallPayable } from './service.js';
+import { shippingOps } from './ops.js';
+import { shippingSeed } from './shipping.js';
 
 registerPayable(mallPayable);
 
-export const orders: Module = { name: 'orders', routes: orderRoutes };
+export const orders: Module = {
+  name: 'orders',
+  routes: (app) => {
+    orderRoutes(app);
+    startUnpaidSweep(app);
+    afterSaleRoutes(app);
+    trackingStandIn(app);
+  },
+  seed: shippingSeed,
+  ops: shippingOps,
+};
