@@ -1,6 +1,6 @@
 // Affiliated offline stores: the list, a store's detail with its comments, and a member's comment.
 import { Type, type Static } from '@sinclair/typebox';
-import { Form, Id, Text } from '../fields';
+import { Form, Id, Int, Text } from '../fields';
 import { call, NoFields } from './define';
 
 /** Tabs of the affiliated-store list. */
@@ -45,7 +45,7 @@ export const AFFILIATE_COMMENT_MAX = 300;
 
 export const AffiliateCommentFields = Form({
   id: Id({ msg: '联盟商不存在' }),
-  rate: Type.Integer({ minimum: 1, maximum: 5, msg: '请选择 1 到 5 星' }),
+  rate: Int(1, 5, { msg: '请选择 1 到 5 星' }),
   content: Text(AFFILIATE_COMMENT_MAX, { minLength: 1, msg: '评论内容须为 1 到 300 个字' }),
 });
 

@@ -1,7 +1,7 @@
 // After the sale: the buyer's order list and detail, receipt, reviews,
 // refunds and group orders.
 import { Type, type Static } from '@sinclair/typebox';
-import { Form, Limit, Page, Text } from '../fields';
+import { Form, Id, Int, Limit, Page, Text } from '../fields';
 import { call, NoFields } from './define';
 
 /** A text or null, as one JSON type list (the reply serialiser handles it without trying each branch). */
@@ -132,7 +132,7 @@ export const PieceOrderDetail = Type.Object({
 });
 export type PieceOrderDetail = Static<typeof PieceOrderDetail>;
 
-const OrderId = Form({ id: Type.Integer({ minimum: 1, msg: '订单不存在' }) });
+const OrderId = Form({ id: Id({ msg: '订单不存在' }) });
 const ByNumber = Form({ ordernumber: OrderNumber() });
 /** Resource paths joined by ","; at most nine. */
 const Pictures = () => Text(2000, { default: '', msg: '图片过多' });
@@ -161,9 +161,9 @@ export const aftersaleCalls = {
   'shop.submitevaluation': call(
     Form({
       detailnumber: OrderNumber(),
-      score: Type.Integer({ minimum: 3, maximum: 5, msg: '您必须评分' }),
+      score: Int(3, 5, { msg: '您必须评分' }),
       content: Text(500, { minLength: 1, msg: '评价内容须为1-500个字' }),
-      anonymous: Type.Integer({ minimum: 0, maximum: 1, default: 1, msg: '参数 anonymous 不正确' }),
+      anonymous: Int(0, 1, { default: 1, msg: '参数 anonymous 不正确' }),
       images: Pictures(),
     }),
     Type.Null(),
@@ -192,9 +192,6 @@ export const aftersaleCalls = {
     }),
     Type.Union([Type.Array(PieceOrderRecord), Type.Array(OrderRecord)]),
   ),
-  'shop.pieceOrderDetail': call(
-    Form({ id: Type.Integer({ minimum: 1, msg: '拼单不存在' }) }),
-    PieceOrderDetail,
-  ),
+  'shop.pieceOrderDetail': call(Form({ id: Id({ msg: '拼单不存在' }) }), PieceOrderDetail),
   'shop.finishedPieceOrderCount': call(NoFields, Type.Integer()),
 };

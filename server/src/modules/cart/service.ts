@@ -119,3 +119,9 @@ export const cartLines: CartSource = {
   },
   take: (trx, memberId, ids) => repo.deleteLines(trx, memberId, ids),
 };
+
+/** Puts a line in a member's cart unless the combination is there already (the demo's seed). */
+export async function seedLine(db: Db, memberId: number, productId: number, skuId: number, quantity: number) {
+  if (await repo.lineForSku(db, memberId, skuId)) return;
+  await repo.insertLine(db, { memberId, productId, skuId, quantity, now: Date.now() });
+}

@@ -140,3 +140,39 @@ export async function skuFacts(db: Executor, skuIds: readonly number[]): Promise
   }
   return facts;
 }
+
+/** Adds a favourite unless the member keeps it already (the demo's seed). */
+export async function keepFavorite(db: Executor, memberId: number, productId: number, now: number) {
+  await db
+    .insertInto('favorites')
+    .values({ member_id: memberId, product_id: productId, created_at: now })
+    .onConflict((oc) => oc.columns(['member_id', 'product_id']).doNothing())
+    .execute();
+}
+
+/** Mall goods on sale with stock, first by rank, each with one combination in stock: what the demo keeps and carts. */
+export async function demoGoods(db: Executor, count: number) {
+  const products = await db
+    .selectFrom('products')
+    .select('id')
+    .where('status', '=', ON_SALE)
+    .where('review_state', '=', APPROVED)
+    .where('seller_id', 'is', null)
+    .where('stock_total', '>', 5)
+    .orderBy('rank', 'desc')
+    .orderBy('id')
+    .limit(count)
+    .execute();
+  const goods: { productId: number; skuId: number }[] = [];
+  for (const p of products) {
+    const sku = await db
+      .selectFrom('product_skus')
+      .select('id')
+      .where('product_id', '=', p.id)
+      .where('stock', '>', 5)
+      .orderBy('id')
+      .executeTakeFirst();
+    if (sku) goods.push({ productId: p.id, skuId: sku.id });
+  }
+  return goods;
+}
