@@ -36,8 +36,6 @@ import 'vant/es/image/index.css';
 import 'vant/es/image-preview/index.css';
 import 'vant/es/swipe-cell/index.css';
 import 'vant/es/rate/index.css';
-import 'vant/es/time-picker/index.css';
-import 'vant/es/uploader/index.css';
 import 'vant/es/skeleton-title/index.css';
 import 'vant/es/skeleton-avatar/index.css';
 import 'vant/es/skeleton-paragraph/index.css';

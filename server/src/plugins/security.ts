@@ -19,7 +19,8 @@ function policy(settings: Settings, frameAncestors: string): Record<string, stri
     imgSrc: ["'self'", 'data:', 'blob:', ...hosts],
     fontSrc: ["'self'", 'data:', ...hosts, VANT_ICON_FONT_HOST],
     mediaSrc: ["'self'", 'blob:', ...hosts],
-    connectSrc: ["'self'"],
+    // The upload reads a picked picture back from its object URL.
+    connectSrc: ["'self'", 'blob:'],
     frameSrc: ["'self'"],
     objectSrc: ["'none'"],
     formAction: ["'self'"],
