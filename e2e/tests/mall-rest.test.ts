@@ -264,12 +264,19 @@ describe('affiliated stores', () => {
     await waitForRoute(page, 'pages/mix-mall/affiliate');
 
     expect(ops('affiliate-review', String(demoId()), 'approve')).toContain('approved');
-    await page.reload();
-    await waitForRoute(page, 'pages/mix-mall/affiliate');
+    // The server keeps its list for a few seconds: reopen the page until the new store is in it.
     const list = onRoute(page, 'pages/mix-mall/affiliate');
-    await list.getByTestId('affiliate-tab').filter({ hasText: '易' }).click();
     await expect
-      .poll(() => list.getByTestId('affiliate-row').first().innerText(), { timeout: 10_000 })
+      .poll(
+        async () => {
+          await page.reload();
+          await waitForRoute(page, 'pages/mix-mall/affiliate');
+          await list.getByTestId('affiliate-tab').filter({ hasText: '易' }).click();
+          await expect.poll(() => list.getByTestId('affiliate-row').count()).toBeGreaterThan(0);
+          return list.getByTestId('affiliate-row').first().innerText();
+        },
+        { timeout: 15_000, interval: 1000 },
+      )
       .toContain('禾苗自习室');
   });
 });

@@ -10,6 +10,9 @@ export const affiliateApplicationCategories = ['易', '购', '食', '住', '行'
 export type AffiliateCategory =
   (typeof affiliateListTabs)[number] | (typeof affiliateApplicationCategories)[number];
 
+// One type with two kinds rather than a union, so a reply of hundreds of stores serialises fast.
+const TimeOrNull = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });
+
 export const AffiliateComment = Type.Object({
   CreateNickname: Type.String(),
   Rate: Type.Integer(),
@@ -28,9 +31,9 @@ export const AffiliateRecord = Type.Object({
   Address: Type.String(),
   DailyBusiness: Type.String(),
   /** Set (a date-time text) while the store is under "今日好店"; null otherwise. */
-  HotTime: Type.Union([Type.String(), Type.Null()]),
+  HotTime: TimeOrNull(),
   /** Set while the store is under "新店推荐". */
-  RecommendTime: Type.Union([Type.String(), Type.Null()]),
+  RecommendTime: TimeOrNull(),
   MainCategory: Type.String(),
   PhoneNumber: Type.String(),
   Latitude: Type.Number(),

@@ -45,8 +45,24 @@ function record(row: StoreRow, timeZone: string): AffiliateRecord {
   };
 }
 
-export async function storeList(db: Executor, timeZone: string): Promise<AffiliateRecord[]> {
-  return (await repo.listStores(db)).map((row) => record(row, timeZone));
+// The list is read far more often than it changes: this instance keeps it for a few seconds, and
+// forgets it at once when it changes a store here.
+const LIST_TTL_MS = 3_000;
+let listed: { at: number; timeZone: string; list: AffiliateRecord[] } | null = null;
+
+export function storesChanged(): void {
+  listed = null;
+}
+
+export async function storeList(
+  db: Executor,
+  timeZone: string,
+  now = Date.now(),
+): Promise<AffiliateRecord[]> {
+  if (listed && listed.timeZone === timeZone && now - listed.at < LIST_TTL_MS) return listed.list;
+  const list = (await repo.listStores(db)).map((row) => record(row, timeZone));
+  listed = { at: now, timeZone, list };
+  return list;
 }
 
 export async function storeDetail(db: Executor, id: number, timeZone: string): Promise<AffiliateRecord> {
@@ -88,6 +104,7 @@ export async function comment(
       });
       await repo.addRating(trx, body.id, body.rate);
     });
+    storesChanged();
   } catch (error) {
     if (isUniqueViolation(error)) throw refuse('今天已经评论过这家店了，明天再来吧');
     throw error;
@@ -129,6 +146,7 @@ export async function upsertMemberStore(
     longitude: draft.longitude,
     updated_at: now,
   };
+  storesChanged();
   const existing = await repo.storeOfMember(db, memberId);
   if (existing) {
     await repo.updateStore(db, existing.id, fields);
@@ -138,5 +156,7 @@ export async function upsertMemberStore(
 }
 
 export async function curate(db: Db, id: number, mark: 'hot' | 'recommend', on: boolean, now = Date.now()) {
-  return repo.setMark(db, id, mark === 'hot' ? 'hot_at' : 'recommend_at', on ? now : null);
+  const done = await repo.setMark(db, id, mark === 'hot' ? 'hot_at' : 'recommend_at', on ? now : null);
+  storesChanged();
+  return done;
 }

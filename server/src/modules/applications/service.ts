@@ -13,7 +13,7 @@ import type { AffiliateApplicationFields, SupplierFields } from '@lanhe/contract
 import type { Db, Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import type { CallContext } from '../../http/route.js';
-import { upsertMemberStore } from '../affiliates/service.js';
+import { storesChanged, upsertMemberStore } from '../affiliates/service.js';
 import { isOwnUpload } from '../resources/service.js';
 import * as repo from './repository.js';
 import { APPLICATION_MOVES, type ApplicationMove } from './states.js';
@@ -189,7 +189,7 @@ export async function review(
 ): Promise<{ storeId?: number }> {
   const table = TABLES[kind];
   const move = APPLICATION_MOVES[decision];
-  return db.transaction().execute(async (trx) => {
+  const result = await db.transaction().execute(async (trx) => {
     const row = await repo.findApplication(trx, table, memberId);
     if (!row) throw refuse('没有这位会员的申请');
     const moved = await repo.moveApplication(trx, table, memberId, move.from, {
@@ -219,4 +219,7 @@ export async function review(
     );
     return { storeId };
   });
+  // Forgotten after the commit too, so no read in between keeps the old list.
+  if (result.storeId) storesChanged();
+  return result;
 }
