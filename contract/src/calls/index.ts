@@ -8,6 +8,9 @@ import { cartCalls } from './cart';
 import { aftersaleCalls } from './aftersale';
 import { catalogCalls } from './catalog';
 import { checkoutCalls } from './checkout';
+import { giftCalls } from './gifts';
+import { statementCalls } from './statement';
+import { transferCalls } from './transfers';
 import type { CallSpec, FieldsIn, ReplyOf } from './define';
 import { groupCalls } from './groups';
 import { paymentCalls } from './payments';
@@ -31,6 +34,9 @@ export const calls = {
   ...cartCalls,
   ...affiliateCalls,
   ...applicationCalls,
+  ...transferCalls,
+  ...statementCalls,
+  ...giftCalls,
 } satisfies Partial<Record<CatalogueId, CallSpec>>;
 
 export type Calls = typeof calls;
@@ -62,3 +68,6 @@ export * from './release';
 export * from './reviews';
 export * from './uploads';
 export * from './wallet';
+export * from './transfers';
+export * from './statement';
+export * from './gifts';

@@ -7,6 +7,7 @@ import { applications } from './applications/index.js';
 import { cart } from './cart/index.js';
 import { catalog } from './catalog/index.js';
 import { demo } from './demo/index.js';
+import { gifts } from './gifts/index.js';
 import { groups } from './groups/index.js';
 import { ledger } from './ledger/index.js';
 import { orders } from './orders/index.js';
@@ -39,4 +40,5 @@ export const modules: readonly Module[] = [
   groups,
   refunds,
   demo,
+  gifts,
 ];
