@@ -2,6 +2,9 @@
 // ops commands listed in this order. A new module adds one line here.
 import { accounts } from './accounts/index.js';
 import { addresses } from './addresses/index.js';
+import { affiliates } from './affiliates/index.js';
+import { applications } from './applications/index.js';
+import { cart } from './cart/index.js';
 import { catalog } from './catalog/index.js';
 import { demo } from './demo/index.js';
 import { gifts } from './gifts/index.js';
@@ -30,7 +33,10 @@ export const modules: readonly Module[] = [
   ledger,
   addresses,
   orders,
+  cart,
   payments,
+  affiliates,
+  applications,
   groups,
   refunds,
   demo,
