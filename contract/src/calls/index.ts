@@ -2,9 +2,15 @@
 import type { CatalogueId } from '../catalogue';
 import { accountCalls } from './accounts';
 import { addressCalls } from './addresses';
+import { affiliateCalls } from './affiliates';
+import { applicationCalls } from './applications';
+import { cartCalls } from './cart';
 import { aftersaleCalls } from './aftersale';
 import { catalogCalls } from './catalog';
 import { checkoutCalls } from './checkout';
+import { giftCalls } from './gifts';
+import { statementCalls } from './statement';
+import { transferCalls } from './transfers';
 import type { CallSpec, FieldsIn, ReplyOf } from './define';
 import { groupCalls } from './groups';
 import { paymentCalls } from './payments';
@@ -25,6 +31,12 @@ export const calls = {
   ...paymentCalls,
   ...groupCalls,
   ...uploadCalls,
+  ...cartCalls,
+  ...affiliateCalls,
+  ...applicationCalls,
+  ...transferCalls,
+  ...statementCalls,
+  ...giftCalls,
 } satisfies Partial<Record<CatalogueId, CallSpec>>;
 
 export type Calls = typeof calls;
@@ -44,6 +56,9 @@ export function callSpec(id: string): CallSpec | undefined {
 export * from './define';
 export * from './accounts';
 export * from './addresses';
+export * from './affiliates';
+export * from './applications';
+export * from './cart';
 export * from './aftersale';
 export * from './catalog';
 export * from './checkout';
@@ -53,3 +68,6 @@ export * from './release';
 export * from './reviews';
 export * from './uploads';
 export * from './wallet';
+export * from './transfers';
+export * from './statement';
+export * from './gifts';
