@@ -1,6 +1,7 @@
 // Constants the app uses at run time. They live apart from the call schemas,
 // so the app's build can leave the schemas (and TypeBox) out: it needs only
-// their types. The call files re-export them next to their calls.
+// their types. The call files re-export them next to their calls; a constant
+// the app imports belongs here (its build resolves the contract to runtime.ts).
 
 /** `authProvider` of the WeChat sign-in. */
 export const WECHAT_PROVIDER = 'Wechat';
@@ -19,3 +20,8 @@ export const QUOTE_REFUSED = 500;
 
 /** Where the server hands out a stored resource by its path. */
 export const RESOURCE_DOWNLOAD_PREFIX = '/api/resource/download/';
+
+/** Tabs of the affiliated-store list. */
+export const affiliateListTabs = ['今日好店', '新店推荐', '易', '购', '食', '住', '行'] as const;
+/** Categories an affiliate application may choose: the list's own words, so every store has a tab. */
+export const affiliateApplicationCategories = ['易', '购', '食', '住', '行'] as const;
