@@ -19,7 +19,8 @@ export const responseCode = { success: 0, logout: 401 } as const;
 
 // ---------------------------------------------------------------- member
 
-export const VerificationStatus = { none: 0, reviewing: 1, verified: 2 } as const;
+/** 3: refused by the operator; the server names it in `authenticationName` and gives `nopassreason`. */
+export const VerificationStatus = { none: 0, reviewing: 1, verified: 2, refused: 3 } as const;
 export type VerificationStatus = ValueOf<typeof VerificationStatus>;
 
 export const verificationStatusLabels: Readonly<Partial<Record<VerificationStatus, string>>> = {

@@ -1,10 +1,12 @@
 // Every served call by catalogue id ("group.key"). A domain adds its table here.
 import type { CatalogueId } from '../catalogue';
 import { addressCalls } from './addresses';
+import { memberCalls } from './member';
 import type { CallSpec, FieldsIn, ReplyOf } from './define';
 
 export const calls = {
   ...addressCalls,
+  ...memberCalls,
 } satisfies Partial<Record<CatalogueId, CallSpec>>;
 
 export type Calls = typeof calls;
@@ -23,3 +25,4 @@ export function callSpec(id: string): CallSpec | undefined {
 
 export * from './define';
 export * from './addresses';
+export * from './member';

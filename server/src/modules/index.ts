@@ -6,6 +6,7 @@ import type { SeedStep } from '../seed/index.js';
 import { accounts } from './accounts/index.js';
 import { addresses } from './addresses/index.js';
 import { catalog } from './catalog/index.js';
+import { content } from './content/index.js';
 import { demo } from './demo/index.js';
 import { ledger } from './ledger/index.js';
 import { orders } from './orders/index.js';
@@ -36,4 +37,5 @@ export const modules: readonly Module[] = [
   orders,
   payments,
   demo,
+  content,
 ];

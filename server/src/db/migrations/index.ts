@@ -5,10 +5,12 @@ import * as m0001 from './0001_foundation.js';
 import * as m0002 from './0002_accounts.js';
 import * as m0003 from './0003_catalog.js';
 import * as m0004 from './0004_commerce.js';
+import * as m0009 from './0009_member_centre.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
   '0002_accounts': m0002,
   '0003_catalog': m0003,
   '0004_commerce': m0004,
+  '0009_member_centre': m0009,
 };

@@ -5,7 +5,7 @@ import { refuse } from '../../http/envelope.js';
 import { route, type CallContext } from '../../http/route.js';
 import { contentTypeOf } from './pictures.js';
 import { UploadReply, type UploadEndpoint } from './schemas.js';
-import { checkCategory, FILE_FIELD, storeUploads, type IncomingFile } from './service.js';
+import { checkCategory, FILE_FIELD, PRIVATE_CATEGORIES, storeUploads, type IncomingFile } from './service.js';
 
 export const DOWNLOAD_PREFIX = '/api/resource/download/';
 
@@ -102,7 +102,11 @@ async function download(app: FastifyInstance, rawUrl: string, reply: FastifyRepl
   const type = contentTypeOf(key);
   reply
     .header('Content-Length', object.size)
-    .header('Cache-Control', 'public, max-age=604800')
+    // ID-card pictures and the like: only the member's own device may keep a copy.
+    .header(
+      'Cache-Control',
+      PRIVATE_CATEGORIES.has(key.split('/', 1)[0] ?? '') ? 'private, no-store' : 'public, max-age=604800',
+    )
     .header('Last-Modified', object.modifiedAt.toUTCString())
     .header('X-Content-Type-Options', 'nosniff');
   if (type) reply.type(type);

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { SessionMember } from '../../auth/tokens.js';
-import type { Db } from '../../db/index.js';
+import type { Db, Executor } from '../../db/index.js';
 import type { ObjectStorage } from '../../drivers/storage/index.js';
 import { refuse } from '../../http/envelope.js';
 import { yearMonth } from '../../time.js';
 import { sniffPicture } from './pictures.js';
-import { insertUploads, type UploadRow } from './repository.js';
+import { deleteUploads, findUpload, insertUploads, uploadsOf, type UploadRow } from './repository.js';
 import { endpointCategories, type UploadEndpoint } from './schemas.js';
 
 export interface IncomingFile {
@@ -74,3 +74,35 @@ export async function storeUploads(
   }
   return rows.map((r) => r.path);
 }
+
+/** Who uploaded a stored path, and as what: a module checks a path a member sends back with it. */
+export async function uploadOwner(
+  db: Executor,
+  path: string,
+): Promise<{ memberId: number | null; category: string } | null> {
+  if (!path) return null;
+  const row = await findUpload(db, path);
+  return row ? { memberId: row.member_id, category: row.category } : null;
+}
+
+/**
+ * Forgets every upload of a member inside the caller's transaction; the
+ * returned removal deletes the files and runs once that transaction has committed.
+ */
+export async function forgetMemberUploads(
+  trx: Executor,
+  storage: ObjectStorage,
+  memberId: number,
+): Promise<() => Promise<void>> {
+  const rows = await uploadsOf(trx, memberId);
+  await deleteUploads(
+    trx,
+    rows.map((r) => r.id),
+  );
+  return async () => {
+    await Promise.all(rows.map((r) => storage.remove(r.path).catch(() => undefined)));
+  };
+}
+
+/** Categories whose pictures are personal documents: never kept by a shared cache. */
+export const PRIVATE_CATEGORIES: ReadonlySet<string> = new Set(['store']);

@@ -117,3 +117,15 @@ export async function productSummary(db: Executor, productId: number, first: num
     }),
   };
 }
+
+/** The order numbers a member has reviewed, out of the given ones. */
+export async function reviewedOrders(db: Executor, memberId: number, numbers: readonly string[]) {
+  if (numbers.length === 0) return new Set<string>();
+  const rows = await db
+    .selectFrom('reviews')
+    .select('order_ref')
+    .where('member_id', '=', memberId)
+    .where('order_ref', 'in', numbers)
+    .execute();
+  return new Set(rows.map((r) => r.order_ref ?? ''));
+}

@@ -1,0 +1,64 @@
+// The order badges of the 我的 tab, counted as the order list's tabs hold
+// their orders, and the orders that keep an account from being deleted.
+import { OrderState } from '@lanhe/contract';
+import type { FastifyInstance } from 'fastify';
+import type { Executor } from '../../db/index.js';
+import { route } from '../../http/route.js';
+import { reviewedOrders } from '../reviews/service.js';
+
+const S = OrderState;
+const REFUND_STATES = [S.refundRequested, S.refunded, S.refundRefused, S.refundRevoked];
+
+/** Orders that are still under way: money or goods may yet move. */
+export const OPEN_STATES: readonly number[] = [S.pending, S.toShip, S.shipped, S.refundRequested];
+
+async function stateCounts(db: Executor, memberId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['state', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('member_id', '=', memberId)
+    .groupBy('state')
+    .execute();
+  return new Map(rows.map((r) => [r.state, Number(r.n)]));
+}
+
+export async function orderCounts(db: Executor, memberId: number) {
+  const counts = await stateCounts(db, memberId);
+  const of = (state: number) => counts.get(state) ?? 0;
+  let toReview = of(S.received);
+  if (toReview > 0) {
+    const received = await db
+      .selectFrom('orders')
+      .select('ordernumber')
+      .where('member_id', '=', memberId)
+      .where('state', '=', S.received)
+      .execute();
+    const reviewed = await reviewedOrders(
+      db,
+      memberId,
+      received.map((r) => r.ordernumber),
+    );
+    toReview = received.filter((r) => !reviewed.has(r.ordernumber)).length;
+  }
+  return [
+    { name: 'oder1', value: of(S.pending) },
+    { name: 'oder2', value: of(S.toShip) },
+    { name: 'oder3', value: of(S.shipped) },
+    { name: 'oder4', value: toReview },
+    { name: 'oder5', value: REFUND_STATES.reduce((n, s) => n + of(s), 0) },
+  ];
+}
+
+export async function openOrderCount(db: Executor, memberId: number): Promise<number> {
+  const counts = await stateCounts(db, memberId);
+  return OPEN_STATES.reduce((n, s) => n + (counts.get(s) ?? 0), 0);
+}
+
+export function orderCountRoutes(app: FastifyInstance): void {
+  route(app, {
+    group: 'shop',
+    key: 'ordercount',
+    auth: 'member',
+    handler: (ctx) => orderCounts(ctx.db, ctx.member.id),
+  });
+}
