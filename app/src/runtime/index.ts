@@ -14,3 +14,7 @@ export * from './webview';
 export * from './scanner';
 export * from './media';
 export { parseQuery, resolveRoute, safeDecode } from './query';
+export * from './images';
+export * from './qrcode';
+export * from './snapshot';
+export { default as QrCode } from './QrCode.vue';
