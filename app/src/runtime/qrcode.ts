@@ -32,7 +32,7 @@ function inFinder(row: number, col: number, n: number): boolean {
 export async function drawQrCode(canvas: HTMLCanvasElement, opts: QrOptions): Promise<string> {
   const qr = QRCode.create(opts.text || ' ', { errorCorrectionLevel: levelOf(opts.correctLevel) });
   const n = qr.modules.size;
-  const quiet = 2;
+  const quiet = 4;
   const scale = Math.max(1, Math.floor(opts.size / (n + quiet * 2)));
   const side = scale * (n + quiet * 2);
   canvas.width = side;
