@@ -3,6 +3,39 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+/** Browser objects the app reaches only through app/src/runtime/. */
+const browserGlobals = [
+  'window',
+  'self',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'navigator',
+  'location',
+  'history',
+  'screen',
+  'matchMedia',
+  'getComputedStyle',
+  'innerWidth',
+  'innerHeight',
+  'scrollTo',
+  'alert',
+  'confirm',
+  'prompt',
+  'open',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'IntersectionObserver',
+  'ResizeObserver',
+  'MutationObserver',
+];
+const runtimeOnly = 'Browser APIs live in app/src/runtime/; call the runtime instead.';
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'app/src/static/**', '**/.tmp/**'] },
   js.configs.recommended,
@@ -31,6 +64,29 @@ export default tseslint.config(
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
       'vue/require-default-prop': 'off',
+    },
+  },
+  {
+    // The runtime stands in for the phone's bridge: only it may touch the browser, so a native shell
+    // can replace it file by file.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/runtime/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: runtimeOnly }))],
+    },
+  },
+  {
+    // A page's timers die with the page: usePageTimer, not setTimeout by hand.
+    files: ['app/src/pages/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...browserGlobals.map((name) => ({ name, message: runtimeOnly })),
+        ...['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map((name) => ({
+          name,
+          message: 'Use usePageTimer() from @/composables/usePageTimer, so the timer stops with the page.',
+        })),
+      ],
     },
   },
 );

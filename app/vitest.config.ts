@@ -9,6 +9,8 @@ export default mergeConfig(
       include: ['test/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
       restoreMocks: true,
+      // A loaded machine compiles the first page of a file slowly; the tests wait on events, not time.
+      testTimeout: 20_000,
     },
   }),
 );

@@ -1,5 +1,5 @@
-// The styles of the Vant components the app uses, with what they build on; the whole library's
-// stylesheet would be several times larger on the first route.
+// The stylesheets of the Vant components the app uses, with what each builds on: the one place Vant's
+// styles load (a test keeps it complete). The whole library's sheet would be several times larger.
 import 'vant/es/style/base.css';
 import 'vant/es/badge/index.css';
 import 'vant/es/icon/index.css';

@@ -1,7 +1,7 @@
 // What bench:server measures. Each target is one of our routes; the bench
 // answers the same bytes from a bare Fastify route next to it. Later modules
 // add their routes here (a `prepare` step can make a member and its token).
-import { catalogue } from '@lanhe/contract';
+import { catalogue, RESOURCE_DOWNLOAD_PREFIX, TOKEN_HEADER } from '@lanhe/contract';
 import type { FastifyInstance } from 'fastify';
 import { WalletId } from '@lanhe/contract';
 import { issueToken } from '../../server/src/auth/tokens.js';
@@ -36,7 +36,7 @@ export async function memberHeaders(app: FastifyInstance): Promise<Record<string
     .returning('id')
     .executeTakeFirstOrThrow();
   const { token } = await issueToken(app.db, row.id, app.settings.tokenTtlMs);
-  return { app_access_token: token };
+  return { [TOKEN_HEADER]: token };
 }
 
 const BENCH_PAY_PASSWORD = '135790';
@@ -165,7 +165,7 @@ export const targets: Target[] = [
   {
     name: 'download',
     describe: 'resource download of a seeded picture, through the // address the app uses',
-    prepare: async () => ({ method: 'GET', path: '//api/resource/download/currency/3001.png' }),
+    prepare: async () => ({ method: 'GET', path: `/${RESOURCE_DOWNLOAD_PREFIX}currency/3001.png` }),
   },
   {
     name: 'health',
@@ -209,7 +209,7 @@ export const targets: Target[] = [
       return {
         method: 'POST',
         path: catalogue.wallet.quotation,
-        headers: { 'content-type': 'application/json', app_access_token: token },
+        headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
         body: '{}',
       };
     },
@@ -224,7 +224,7 @@ export const targets: Target[] = [
       return {
         method: 'POST',
         path: catalogue.shop.payorder,
-        headers: { 'content-type': 'application/json', app_access_token: token },
+        headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
         body: JSON.stringify({ ordernumbers: number, paytype: 1, password: BENCH_PAY_PASSWORD }),
       };
     },

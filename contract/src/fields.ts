@@ -29,3 +29,6 @@ export const Required = (max = 255, options: StringOptions & { msg?: string } = 
 /** A decimal amount as text, at most four decimals: pass it to toMinor(). */
 export const Amount = (options: { msg?: string } = {}) =>
   Type.String({ pattern: '^[+-]?\\d{1,15}(\\.\\d{1,4})?$', ...options });
+
+/** A field the app sends that the call does not read (device facts and the like): any text, ignored. */
+export const Unread = () => Type.Optional(Type.String());

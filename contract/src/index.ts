@@ -2,3 +2,4 @@ export * from './catalogue';
 export * from './types';
 export * from './fields';
 export * from './calls';
+export * from './ratings';

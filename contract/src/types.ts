@@ -17,6 +17,9 @@ export interface ResponseEnvelope<T = unknown> {
 
 export const responseCode = { success: 0, logout: 401 } as const;
 
+/** The request header that carries the access token. */
+export const TOKEN_HEADER = 'app_access_token';
+
 // ---------------------------------------------------------------- member
 
 /** 3: refused by the operator; the server names it in `authenticationName` and gives `nopassreason`. */
@@ -29,38 +32,6 @@ export const verificationStatusLabels: Readonly<Partial<Record<VerificationStatu
 };
 
 export type UserSex = '男' | '女';
-
-export interface UserRecord {
-  id: number;
-  /** Public member number. */
-  chatid: string;
-  username: string;
-  nickname: string;
-  /** Picture path or URL. */
-  headface: string;
-  mobile: string;
-  signature: string;
-  /** Empty until the member chooses. */
-  sex: UserSex | '';
-  country: string;
-  authenticationstatus: VerificationStatus;
-  authenticationName: string;
-  nopassreason: string;
-  isauthentication: boolean;
-  realname: string;
-  idcard: string;
-  idcardpic1: string;
-  idcardpic2: string;
-  isopenshop: boolean;
-  dep: string;
-  momentscover: string;
-}
-
-/** Data of both login replies. */
-export interface LoginPayload {
-  accesstoken: string;
-  userinfo: UserRecord;
-}
 
 // ---------------------------------------------------------------- wallets
 
@@ -76,31 +47,6 @@ export type WalletId = ValueOf<typeof WalletId>;
 
 /** The server lists these three first and in this order; readers pick them by position. */
 export const walletListPosition = { cash: 0, points: 1, frozen: 2 } as const;
-
-export interface WalletRecord {
-  ID: WalletId;
-  /** Picture path. */
-  CurrencyLogo: string;
-  /** Short symbol. */
-  EnSigns: string;
-  CurrencyName: string;
-  Balance: number;
-  /** Yuan per unit. */
-  Price: number;
-  PriceUsd: number;
-  /** Yuan value of the balance. */
-  Market: number;
-  /** A token wallet. */
-  IsICO: boolean;
-  IsRecharge: boolean;
-  IsTransferOut: boolean;
-  IsCashTransfer: boolean;
-  /** Fee rates as fractions. */
-  TransferPoundage: number;
-  TakePoundage: number;
-  /** 0 = no fee. */
-  PoundageMode: number;
-}
 
 // ---------------------------------------------------------------- orders
 
@@ -314,39 +260,7 @@ export function keyboardDigit(key: number): string | null {
   return null;
 }
 
-// ---------------------------------------------------------------- addresses and products
-
-export interface SpecGroup {
-  id: number;
-  name: string;
-  /** The group's values joined by ",". */
-  specs: string;
-}
-
-/** One sellable combination. */
-export interface SkuRecord {
-  /** Sent as `attrid`. */
-  id: number;
-  /** One value per spec group, in group order, joined by "|". */
-  attrgroup: string;
-  price: number;
-  stock: number;
-  salecount: number;
-  thumbnailurl: string;
-}
-
-export interface ProductRecord {
-  /** Sent as `productid`. */
-  post_id: number;
-  productname: string;
-  /** Price range as shown. */
-  priceRang: string;
-  markedprice: number;
-  /** The shop's customer-service account. */
-  contact: string;
-  specList: SpecGroup[];
-  specAttr: SkuRecord[];
-}
+// ---------------------------------------------------------------- refunds
 
 /** Date, first line, second line. */
 export type RefundLogEntry = [date: string, first: string, second: string];
@@ -490,9 +404,6 @@ export interface DeliveryOption {
 
 // ---------------------------------------------------------------- uploads
 
-/** Stored resource paths, one per file; a path is also the file's id. */
-export type UploadResult = string[];
-
 /** A picture a page has uploaded: the id goes back to the server, the URL is shown. */
 export interface UploadedImage {
   imgid: string;
@@ -533,28 +444,4 @@ export interface CloudFileRecord {
 
 export function cloudFileUrl(file: Pick<CloudFileRecord, 'clouddomain' | 'category' | 'filename'>): string {
   return `${file.clouddomain}${file.category}/${file.filename}`.replaceAll('\\', '/');
-}
-
-// ---------------------------------------------------------------- release and group orders
-
-/** Version-check result, handed to the update page as JSON text. */
-export interface UpdateInfo {
-  /** "full" when the second version number differs. */
-  status: 'patch' | 'full';
-  patchurl: string;
-  iphoneurl: string;
-  androidurl: string;
-  apkurl: string;
-  ipaurl: string;
-  version: string;
-  updatelog: string;
-  forcedupdate: boolean;
-  silentupdate: boolean;
-  isupdate: boolean;
-}
-
-/** The group-order check after payment. */
-export interface PieceCheck {
-  ID: number;
-  IsPieceFinish: boolean;
 }

@@ -1,4 +1,7 @@
-// One server and one browser per test file; a fresh phone-sized page per test.
+// One server and one browser per test file; a fresh phone-sized page per test. The devices are the
+// harness's, never the machine's: Chromium sees only its fake camera, and a page may use it only where a
+// test grants it (`e2e.context.grantPermissions(['camera'])`); otherwise the camera is refused, as
+// when a member says no. The clipboard is granted and the clock reads Shanghai time.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { findChromium } from './chromium';
@@ -19,6 +22,7 @@ export const phone = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
   userAgent:
     'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
 };
@@ -37,6 +41,7 @@ export function useE2E(serverEnv: Record<string, string> = {}): E2E {
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        '--use-fake-device-for-media-stream',
       ],
     });
     e2e.appUrl = (hash = '') => `${e2e.server.url}/app/index.html${hash ? `#${hash}` : ''}`;

@@ -1,5 +1,6 @@
 // Calls straight to a running server, for the members a test starts from, and what its test outboxes hold.
 import { createHash, randomInt } from 'node:crypto';
+import Database from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
@@ -97,7 +98,7 @@ export interface NewMember {
   password: string;
   /** Real name and nickname. */
   name: string;
-  /** Empty: the member has no payment password. */
+  /** Six digits: registration refuses a member without one. */
   payPassword: string;
   /** The device the picture code is drawn for. */
   appid: string;
@@ -130,4 +131,38 @@ export async function signInByCall(server: RunningServer, username: string, pass
   const signedIn = await postForm(server, '/app/login/login', { username, password });
   expect(signedIn).toMatchObject({ code: 0 });
   return signedIn.data;
+}
+
+/** Runs `work` on the server's SQLite database, next to the running server. */
+function withDatabase<T>(server: RunningServer, work: (db: Database.Database) => T): T {
+  const db = new Database(join(server.dataDir, 'lanhe.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Where an order goes: its region line and street, as the server stored them. */
+export function orderAddress(server: RunningServer, ordernumber: string): { region: string; area: string } {
+  return withDatabase(
+    server,
+    (db) =>
+      db.prepare('select region, area from orders where ordernumber = ?').get(ordernumber) as {
+        region: string;
+        area: string;
+      },
+  );
+}
+
+/**
+ * Takes a member's payment password away in the server's database: registration always sets one,
+ * but members made before that (and WeChat members) have none.
+ */
+export function clearPayPassword(server: RunningServer, mobile: string): void {
+  const done = withDatabase(server, (db) =>
+    db.prepare('update members set pay_password_hash = null where mobile = ?').run(mobile),
+  );
+  expect(done.changes).toBe(1);
 }

@@ -41,13 +41,22 @@ export async function toastSays(page: Page, text: string | RegExp): Promise<void
 /** Form fields of every reply of one call, in the order they arrived. */
 export function watchCalls(page: Page, path: string) {
   const seen: { fields: URLSearchParams; data: unknown }[] = [];
+  const reading: Promise<void>[] = [];
   page.on('response', (r: Response) => {
     if (!r.url().endsWith(path)) return;
-    const fields = new URLSearchParams(r.request().postData() ?? '');
-    void r
-      .json()
-      .then((body: { data: unknown }) => seen.push({ fields, data: body.data }))
-      .catch(() => undefined);
+    // Recorded as the answer arrives; its body is read after, so `settled()` waits for the reads.
+    const call = { fields: new URLSearchParams(r.request().postData() ?? ''), data: undefined as unknown };
+    seen.push(call);
+    reading.push(
+      r
+        .json()
+        .then((body: { data: unknown }) => void (call.data = body.data))
+        .catch(() => undefined),
+    );
   });
-  return seen;
+  /** Waits until every answer seen so far has its body read. */
+  const settled = async () => {
+    await Promise.all(reading);
+  };
+  return Object.assign(seen, { settled });
 }

@@ -1,11 +1,19 @@
 // Buying and paying in the browser, as the demo member: a product through the order confirmation to
 // the cashier, paid by balance with the keypad or through the Alipay sandbox sheet, then the payment
-// success page and the wallet list; a wrong payment password, a member without one, and picking
-// another delivery address.
+// success page and the wallet list; a wrong payment password, a member without one, the keypad's mask
+// while paying, picking another delivery address and one in a far district.
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useE2E } from '../src/fixture';
-import { SIGNING_KEY, newMobile, postForm, registerMember, signInByCall } from '../src/members';
+import {
+  SIGNING_KEY,
+  clearPayPassword,
+  newMobile,
+  orderAddress,
+  postForm,
+  registerMember,
+  signInByCall,
+} from '../src/members';
 import { LOGIN, onRoute, submitLogin, toastSays, waitForRoute } from '../src/page-helpers';
 
 const LOGIN_PASSWORD = 'demo-e2e-pass';
@@ -42,14 +50,14 @@ beforeAll(async () => {
 /** A new member with a default address and no payment password; gives its mobile number. */
 async function newMemberWithAddress(password: string): Promise<string> {
   const mobile = newMobile();
-  // No payment password: the member never set one.
   await registerMember(e2e.server, {
     mobile,
     password,
     name: '新会员',
-    payPassword: '',
+    payPassword: '135246',
     appid: `e2e-${mobile}`,
   });
+  clearPayPassword(e2e.server, mobile);
   const login = await signInByCall(e2e.server, mobile, password);
   const saved = await postForm(
     e2e.server,
@@ -142,6 +150,49 @@ async function typeOnKeypad(page: Page, digits: string): Promise<void> {
 }
 
 const dialog = (page: Page): Locator => page.locator('.van-dialog:visible');
+
+/** Turns one column of the open region picker to `text` by tapping options, as a member walks a wheel. */
+async function turnColumn(page: Page, index: number, text: string): Promise<void> {
+  const column = page.locator('.van-picker-column:visible').nth(index);
+  // A tap while the wheel still turns flings it on: wait until it rests (and the sheet is up).
+  let lastTop = NaN;
+  const resting = async () => {
+    await expect
+      .poll(async () => {
+        const now = await column.evaluate((col) => {
+          const wheel = col.querySelector<HTMLElement>('.van-picker-column__wrapper')!;
+          const at = new DOMMatrix(getComputedStyle(wheel).transform).m42;
+          const to = new DOMMatrix(wheel.style.transform || 'none').m42;
+          return { top: col.getBoundingClientRect().top, still: Math.abs(at - to) < 0.5 };
+        });
+        const settled = now.still && now.top === lastTop;
+        lastTop = now.top;
+        return settled;
+      })
+      .toBe(true);
+  };
+  for (let step = 0; step < 60; step++) {
+    await resting();
+    // The option wanted when it shows in the wheel, else the lowest one showing.
+    const tap = await column.evaluate((col, wanted) => {
+      const box = col.getBoundingClientRect();
+      const items = Array.from(col.querySelectorAll<HTMLElement>('.van-picker-column__item'));
+      const showing = items
+        .map((el, i) => ({ el, i, r: el.getBoundingClientRect() }))
+        .filter(({ r }) => r.top >= box.top && r.bottom <= box.bottom);
+      const hit = showing.find(({ el }) => el.textContent?.trim() === wanted);
+      return { index: (hit ?? showing.at(-1))!.i, done: !!hit };
+    }, text);
+    await column.locator('.van-picker-column__item').nth(tap.index).click();
+    if (tap.done) {
+      await resting();
+      const selected = column.locator('.van-picker-column__item--selected');
+      expect((await selected.innerText()).trim()).toBe(text);
+      return;
+    }
+  }
+  throw new Error(`no option ${text} in column ${index}`);
+}
 
 describe('buying and paying', () => {
   it('buys with vouchers and cash, pays by balance on the keypad and shares the group order', async () => {
@@ -250,6 +301,37 @@ describe('buying and paying', () => {
     expect(cents(String(money.data.balance))).toBe(before.cash);
   });
 
+  it("a tap on the keypad's mask closes it while the payment call runs", async () => {
+    const { page } = e2e;
+    await signIn(page);
+    await buy(page);
+    await quoted(page);
+    await submitOrder(page);
+    // The payment call waits until the test lets it through.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let asked = false;
+    await page.route('**/app/shop/payorder', async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await cashier(page).getByTestId('pay-submit').click();
+    await typeOnKeypad(page, PAY_PASSWORD);
+    await expect.poll(() => asked).toBe(true);
+    // The loading indicator and its mask are up while the call runs.
+    await expect
+      .poll(() => page.evaluate(() => document.body.classList.contains('van-toast--unclickable')))
+      .toBe(true);
+    const keypad = cashier(page).getByTestId('pay-keypad');
+    const box = (await keypad.boundingBox())!;
+    // A tap on the dimmed part above the keypad.
+    await page.mouse.click(box.x + box.width / 2, box.y / 2);
+    await expect.poll(() => keypad.isVisible()).toBe(false);
+    release();
+    await waitForRoute(page, 'pages/mix-mall/paySuccess');
+  });
+
   it('picking another address in the address list re-quotes the confirmation for it', async () => {
     const { page } = e2e;
     await signIn(page);
@@ -286,6 +368,47 @@ describe('buying and paying', () => {
     await expect.poll(() => asked.length).toBe(1);
     const sent = new URLSearchParams(asked[0]!);
     expect(JSON.parse(sent.get('addressData')!)).toMatchObject({ ReceiverMan: '周禾', Area: '长安街 1 号' });
+  });
+
+  it('a member picks a district far out west and the order goes there', async () => {
+    const { page } = e2e;
+    await signIn(page);
+    await buy(page);
+    await quoted(page);
+    await confirmPage(page).getByTestId('order-address').click();
+    const list = onRoute(page, 'pages/mix-mall/address');
+    await waitForRoute(page, 'pages/mix-mall/address');
+    await list.getByTestId('address-add').click();
+    const editor = onRoute(page, 'pages/mix-mall/addressManage');
+    await waitForRoute(page, 'pages/mix-mall/addressManage');
+    await editor.locator('[data-testid="address-receiver"] input').fill('次仁');
+    await editor.locator('[data-testid="address-phone"] input').fill('13912340000');
+    await editor.getByTestId('address-region').click();
+    await turnColumn(page, 0, '西藏自治区');
+    await turnColumn(page, 1, '阿里地区');
+    await turnColumn(page, 2, '改则县');
+    await page.locator('.van-picker__confirm:visible').click();
+    await expect
+      .poll(() => editor.locator('[data-testid="address-region"] input').inputValue())
+      .toBe('西藏自治区 阿里地区 改则县');
+    await editor.locator('[data-testid="address-area"] input').fill('改则镇 3 号');
+    await editor.getByTestId('address-submit').click();
+    await toastSays(page, '地址添加成功');
+    await waitForRoute(page, 'pages/mix-mall/address');
+    const added = list.getByTestId('address-row').filter({ hasText: '次仁' });
+    await expect.poll(() => added.count()).toBe(1);
+    await added.click();
+    await waitForRoute(page, 'pages/mix-mall/createOrder');
+    await expect
+      .poll(() => confirmPage(page).getByTestId('order-address-line').innerText())
+      .toBe('西藏自治区 阿里地区 改则县 改则镇 3 号');
+    await quoted(page);
+    await submitOrder(page);
+    const number = new URLSearchParams((await hash(page)).split('?')[1]).get('ordernumbers')!;
+    expect(orderAddress(e2e.server, number)).toEqual({
+      region: '西藏自治区 阿里地区 改则县',
+      area: '改则镇 3 号',
+    });
   });
 
   it('a member without a payment password is asked to set one', async () => {

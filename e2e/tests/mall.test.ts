@@ -79,6 +79,7 @@ describe('mall browsing', () => {
       await page.waitForTimeout(150);
     }
     await expect.poll(() => footer.innerText()).toContain('没有更多数据了');
+    await feed.settled();
     const pages = feed.map((c) => Number(c.fields.get('page')));
     expect(pages).toEqual(pages.map((_, i) => i + 1));
     expect(feed.every((c) => c.fields.get('limit') === '20')).toBe(true);
@@ -147,6 +148,7 @@ describe('mall browsing', () => {
     await waitForRoute(page, 'pages/mix-mall/list');
     const list = onRoute(page, 'pages/mix-mall/list');
     await expect.poll(() => list.getByTestId('goods-card').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await goods.settled();
     expect(goods[0]?.fields.get('keyfiled')).toBe('CategoryID');
     expect(await list.locator('.lh-goods__title').first().innerText()).toContain(leafName.trim());
     const hash = await page.evaluate(() => location.hash);
@@ -269,14 +271,22 @@ describe('mall browsing', () => {
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
       'base64',
     );
-    const scan = async (text: string) => {
+    const openScanner = async (text: string) => {
       await page.evaluate((t) => ((window as { __scanned?: string }).__scanned = t), text);
       await home(page).locator('.lh-titlebar__button').click();
       await home(page).getByTestId('title-menu').getByText('扫一扫').click();
       const scanner = page.getByTestId('scanner');
       await expect.poll(() => scanner.isVisible()).toBe(true);
+      return scanner;
+    };
+    // No camera is granted: the scanner says so and the member picks a picture.
+    const scan = async (text: string) => {
+      const scanner = await openScanner(text);
+      await expect
+        .poll(() => scanner.getByText('无法打开相机，请从相册选择二维码图片').isVisible())
+        .toBe(true);
       const chooser = page.waitForEvent('filechooser');
-      await scanner.getByText('相册').click();
+      await scanner.getByRole('button', { name: '相册', exact: true }).click();
       await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture });
       await expect.poll(() => scanner.count()).toBe(0);
     };
@@ -290,5 +300,32 @@ describe('mall browsing', () => {
 
     await scan('pages/mix-mall/product?id=4');
     await waitForRoute(page, 'pages/mix-mall/product');
+  });
+
+  it('with a camera the scanner reads the code from the picture it films', async () => {
+    const { page, context } = e2e;
+    await context.grantPermissions(['camera']);
+    await page.addInitScript(() => {
+      class Detector {
+        static getSupportedFormats() {
+          return Promise.resolve(['qr_code']);
+        }
+        // Answers only for the camera's picture, so the album cannot stand in for it.
+        detect(source: unknown) {
+          const text = (window as { __scanned?: string }).__scanned;
+          return Promise.resolve(
+            text && source instanceof HTMLVideoElement ? [{ rawValue: text, format: 'qr_code' }] : [],
+          );
+        }
+      }
+      (window as unknown as { BarcodeDetector: unknown }).BarcodeDetector = Detector;
+      (window as { __scanned?: string }).__scanned = 'pages/mix-mall/product?id=4';
+    });
+    await page.goto(e2e.appUrl());
+    await waitForRoute(page, HOME);
+    await home(page).locator('.lh-titlebar__button').click();
+    await home(page).getByTestId('title-menu').getByText('扫一扫').click();
+    await waitForRoute(page, 'pages/mix-mall/product');
+    expect(await page.getByTestId('scanner').count()).toBe(0);
   });
 });

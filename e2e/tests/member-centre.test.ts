@@ -210,7 +210,7 @@ describe('the 我的 tab and the settings', () => {
       mobile,
       password: 'settled-pass',
       name: '结清会员',
-      payPassword: '',
+      payPassword: '246813',
       appid: `e2e-${mobile}`,
     });
     await signIn(page, mobile, 'settled-pass');
@@ -273,7 +273,7 @@ describe('mobile number and passwords', () => {
       mobile,
       password: 'first-pass',
       name: '改密会员',
-      payPassword: '',
+      payPassword: '246813',
       appid: `e2e-${mobile}`,
     });
     await signIn(page, mobile, 'first-pass');
@@ -336,7 +336,7 @@ describe('verification, invitation and help', () => {
       mobile,
       password: 'verify-pass',
       name: '实名会员',
-      payPassword: '',
+      payPassword: '246813',
       appid: `e2e-${mobile}`,
     });
     await signIn(page, mobile, 'verify-pass');
@@ -403,7 +403,7 @@ describe('verification, invitation and help', () => {
       mobile,
       password: 'team-pass',
       name: '新战友',
-      payPassword: '',
+      payPassword: '246813',
       appid,
       r,
     });

@@ -8,13 +8,14 @@ import { openDatabase, type DatabaseHandle, type Db, type Dialect } from './db/i
 import { migrateToLatest, type MigrationOutcome } from './db/migrate.js';
 import { openStorage, type ObjectStorage } from './drivers/storage/index.js';
 import { loggerOptions, type LogStream } from './http/logging.js';
+import { registerModule } from './http/served.js';
 import { modules } from './modules/index.js';
 import { isDownloadAddress } from './modules/resources/routes.js';
 import { installAppBuild } from './plugins/app-build.js';
 import { installAuth } from './plugins/auth.js';
 import { installErrorHandling } from './plugins/errors.js';
 import { installRateLimit } from './plugins/limits.js';
-import type { Settings } from './settings.js';
+import type { Settings, TrustProxy } from './settings.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,10 +44,16 @@ function msgKeyword(ajv: any) {
   return ajv;
 }
 
+/** A hop count trusts that many proxies next to the server; addresses trust those proxies only. */
+function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     // Resource addresses arrive as //api/resource/download/...
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
     // An address the router cannot decode ('%zz') gets the envelope too.
@@ -94,7 +101,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   installAuth(app);
 
   await installAppBuild(app, settings.appDist);
-  for (const module of modules) await module.routes?.(app);
+  for (const module of modules) if (module.routes) await registerModule(app, module.name, module.routes);
   await options.extraRoutes?.(app);
   return app;
 }

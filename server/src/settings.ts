@@ -1,9 +1,10 @@
-// Settings come from environment variables only. Every name, its default and
-// its meaning is listed in SETTINGS below and in server/README.md; add new
-// settings there (a driver name, a provider key) and they show up in both the
-// typed record and `ops settings`.
+// Settings come from environment variables only. Each one is declared once in
+// DECLARED below (name, parser, default, meaning): the `Settings` type, the
+// loader and the settings table of server/README.md all come from it
+// (`npm run -w @lanhe/server settings-table` rewrites the README's table).
 import { randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inspect } from 'node:util';
@@ -13,6 +14,8 @@ export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 export type Env = Record<string, string | undefined>;
 
+export class SettingsError extends Error {}
+
 /** Secrets: taken from the environment, else generated once into DATA_DIR/secrets.json (mode 0600). */
 export const SECRET_NAMES = ['PASSWORD_PEPPER', 'SIGNING_KEY', 'PAYMENT_SANDBOX_SECRET'] as const;
 export type SecretName = (typeof SECRET_NAMES)[number];
@@ -20,6 +23,280 @@ export type SecretName = (typeof SECRET_NAMES)[number];
 /** The app signs its SMS requests with a key of exactly 32 printable characters. */
 export const SIGNING_KEY_SHAPE = /^[\x21-\x7e]{32}$/;
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+// ---- parsers: raw text (never empty) -> value, or a SettingsError naming the setting
+
+type Parse<T> = (raw: string, name: string) => T;
+
+function int(min = 0, scale = 1): Parse<number> {
+  return (raw, name) => {
+    if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+    const value = Number(raw);
+    if (!Number.isSafeInteger(value) || value < min)
+      throw new SettingsError(`${name} must be at least ${min}`);
+    return value * scale;
+  };
+}
+
+const text: Parse<string> = (raw) => raw;
+
+function oneOf<const T extends readonly string[]>(...choices: T): Parse<T[number]> {
+  return (raw, name) => {
+    if (!choices.includes(raw))
+      throw new SettingsError(`${name} "${raw}" is not known (${choices.join(', ')})`);
+    return raw as T[number];
+  };
+}
+
+/** A path from the environment is relative to the cwd; the default is relative to the server folder. */
+const dir: Parse<string> = (raw) => path.resolve(raw);
+
+const timeZone: Parse<string> = (raw, name) => {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: raw });
+  } catch {
+    throw new SettingsError(`${name} "${raw}" is not a known time zone`);
+  }
+  return raw;
+};
+
+/** What Fastify's `trustProxy` gets: false, a number of hops, or the proxies' addresses. */
+export type TrustProxy = false | number | string[];
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+// "true" would take every X-Forwarded-For entry as the client, so anyone could pick their own address.
+const trustProxy: Parse<TrustProxy> = (raw, name) => {
+  if (/^(false|no|off)$/i.test(raw)) return false;
+  if (/^\d+$/.test(raw)) return int(0)(raw, name) || false;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isProxyAddress(entry));
+  if (bad === undefined) return entries;
+  throw new SettingsError(
+    `${name} takes the number of proxy hops in front of the server (1 for one load balancer) or the ` +
+      `proxies' addresses (10.0.0.0/8,::1, loopback), got "${raw}"`,
+  );
+};
+
+function password(min: number, max: number): Parse<string> {
+  return (raw, name) => {
+    const length = [...raw].length;
+    if (length < min || length > max) throw new SettingsError(`${name} must be ${min} to ${max} characters`);
+    return raw;
+  };
+}
+
+const sixDigits: Parse<string> = (raw, name) => {
+  if (!/^\d{6}$/.test(raw)) throw new SettingsError(`${name} must be six digits`);
+  return raw;
+};
+
+// ---- the declared settings
+
+interface Declaration<F extends string | null, T> {
+  /** The field of `Settings` it fills; null for the secrets and the settings only tests read. */
+  field: F;
+  parse: Parse<T>;
+  /** The default as it would be written in the environment; null: unset. */
+  default: string | null;
+  /** The default column of the README when it is not `default` ("(none)", "(generated)"). */
+  shown?: string;
+  meaning: string;
+}
+
+function setting<const F extends string | null, T>(
+  field: F,
+  parse: Parse<T>,
+  fallback: string,
+  meaning: string,
+): Declaration<F, T> {
+  return { field, parse, default: fallback, meaning };
+}
+
+/** A setting without a default: null when unset. */
+function unset<const F extends string | null, T>(
+  field: F,
+  parse: Parse<T>,
+  shown: '(none)' | '(generated)',
+  meaning: string,
+): Declaration<F, T | null> {
+  return { field, parse, default: null, shown, meaning };
+}
+
+export const DECLARED = {
+  PORT: setting('port', int(0), '8080', 'TCP port to listen on'),
+  HOST: setting('host', text, '127.0.0.1', 'address to listen on (0.0.0.0 for every interface)'),
+  DATA_DIR: setting(
+    'dataDir',
+    dir,
+    './data',
+    'folder for the SQLite file `lanhe.db`, `secrets.json` and `uploads/` (made private to the owner: 0700, files 0600)',
+  ),
+  DATABASE_URL: unset(
+    'databaseUrl',
+    text,
+    '(none)',
+    'PostgreSQL connection URL; SQLite at DATA_DIR/lanhe.db when unset',
+  ),
+  APP_DIST: setting('appDist', dir, '../app/dist', "the app's build, served at /app/"),
+  LOG_LEVEL: setting(
+    'logLevel',
+    oneOf('silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'),
+    'info',
+    'pino level: silent, error, warn, info, debug',
+  ),
+  TRUST_PROXY: setting(
+    'trustProxy',
+    trustProxy,
+    'false',
+    'the proxies in front of the server whose X-Forwarded-For is believed (the client IP for rate limits): ' +
+      '`false`, the number of hops (`1` for one load balancer), or their addresses (`10.0.0.1,10.1.0.0/16`); ' +
+      '`true` is refused, as it would let any client name its own address',
+  ),
+  TIME_ZONE: setting(
+    'timeZone',
+    timeZone,
+    'Asia/Shanghai',
+    'time zone of date-time texts in replies and of upload folders',
+  ),
+  TOKEN_TTL_DAYS: setting('tokenTtlMs', int(1, 24 * 3600 * 1000), '30', 'lifetime of a sign-in token'),
+  RATE_LIMIT_MAX: setting(
+    'rateLimitMax',
+    int(1),
+    '1000',
+    'requests per client IP and window, all routes together',
+  ),
+  RATE_LIMIT_WINDOW_MS: setting('rateLimitWindowMs', int(1), '60000', 'length of the rate-limit window'),
+  UPLOAD_MAX_BYTES: setting('uploadMaxBytes', int(1), '5242880', 'largest accepted upload file (5 MiB)'),
+  UPLOAD_MAX_FILES: setting('uploadMaxFiles', int(1), '9', 'most files in one upload request'),
+  STORAGE_DRIVER: setting(
+    'storageDriver',
+    oneOf('local'),
+    'local',
+    'object storage for uploads: `local` (DATA_DIR/uploads)',
+  ),
+  PASSWORD_PEPPER: unset(null, text, '(generated)', 'secret mixed into password hashes'),
+  SIGNING_KEY: unset(
+    null,
+    text,
+    '(generated)',
+    'the 32-character key of the signed SMS request; the app build gets the same value as `VITE_SIGNING_KEY`',
+  ),
+  SIGNATURE_WINDOW_MS: setting(
+    'signatureWindowMs',
+    int(1000),
+    '300000',
+    "how far a signed request's `timestamp` may be from the server's clock",
+  ),
+  SMS_DRIVER: setting(
+    'smsDriver',
+    oneOf('log', 'outbox'),
+    'log',
+    'SMS codes: `log` (one log line with number and code) or `outbox` (tests, see below); refused when NODE_ENV=production',
+  ),
+  SMS_RESEND_SECONDS: setting(
+    'smsResendMs',
+    int(1, 1000),
+    '60',
+    'least time between two SMS codes to one number',
+  ),
+  SMS_DAILY_CAP: setting('smsDailyCap', int(1), '10', 'SMS codes per number in 24 hours'),
+  SMS_DEVICE_DAILY_CAP: setting(
+    'smsDeviceDailyCap',
+    int(1),
+    '20',
+    'SMS codes per device (`appid`) in 24 hours',
+  ),
+  SMS_IP_DAILY_CAP: setting('smsIpDailyCap', int(1), '50', 'SMS codes per client IP in 24 hours'),
+  LOGIN_MAX_FAILURES: setting(
+    'loginMaxFailures',
+    int(1),
+    '5',
+    'wrong passwords in a row that lock an account',
+  ),
+  LOGIN_LOCK_MINUTES: setting('loginLockMs', int(1, 60000), '15', 'how long a locked account stays locked'),
+  AUTH_RATE_LIMIT_MAX: setting(
+    'authRateLimitMax',
+    int(1),
+    '30',
+    'requests per client IP and minute on each sign-in, registration and code route',
+  ),
+  WECHAT_DRIVER: setting(
+    'wechatDriver',
+    oneOf('off', 'sandbox'),
+    'off',
+    'WeChat sign-in: `off`, or `sandbox` (tests, development; refused when NODE_ENV=production)',
+  ),
+  PAYMENT_DRIVER: setting(
+    'paymentDriver',
+    oneOf('sandbox', 'off'),
+    'sandbox',
+    'outside payments at the cashier: `sandbox` (a signed stand-in for Alipay) or `off`',
+  ),
+  PAYMENT_SANDBOX_SECRET: unset(
+    null,
+    text,
+    '(generated)',
+    "HMAC key of the sandbox's order strings and notifications",
+  ),
+  PAY_PASSWORD_MAX_FAILURES: setting(
+    'payPasswordMaxFailures',
+    int(1),
+    '5',
+    'wrong payment passwords in a row that lock payments',
+  ),
+  PAY_PASSWORD_LOCK_MINUTES: setting(
+    'payPasswordLockMs',
+    int(1, 60000),
+    '30',
+    'how long locked payments stay locked',
+  ),
+  SEED_DEMO_PASSWORD: unset(
+    null,
+    password(6, 32),
+    '(generated)',
+    "the demo member's login password (6-32 characters)",
+  ),
+  SEED_DEMO_PAY_PASSWORD: unset(
+    null,
+    sixDigits,
+    '(generated)',
+    "the demo member's six-digit payment password",
+  ),
+  NODE_ENV: unset(
+    'nodeEnv',
+    text,
+    '(none)',
+    '`production` where real members use the mall: the sandbox drivers then refuse to start',
+  ),
+  TEST_DATABASE_URL: unset(
+    null,
+    text,
+    '(none)',
+    'tests only: run the server suite on this PostgreSQL database',
+  ),
+  FUZZ_RUNS: setting(null, int(1), '4000', 'tests only: bodies the fuzz test sends to each call'),
+} satisfies Record<string, Declaration<string | null, unknown>>;
+
+type Table = typeof DECLARED;
+export type SettingName = keyof Table;
+type Declared = {
+  [N in SettingName as Table[N]['field'] extends string ? Table[N]['field'] : never]: ReturnType<
+    Table[N]['parse']
+  >;
+};
+
+// ---- values the loader derives from the declared ones
 
 function generateSecret(name: SecretName): string {
   if (name === 'SIGNING_KEY')
@@ -67,174 +344,32 @@ export class DemoPasswords {
   }
 }
 
-export interface Settings {
-  port: number;
-  host: string;
-  dataDir: string;
-  /** PostgreSQL when set; SQLite at sqlitePath otherwise. */
-  databaseUrl: string | null;
+export type Settings = Declared & {
+  /** SQLite file and uploads folder inside dataDir. */
   sqlitePath: string;
-  appDist: string;
-  logLevel: string;
-  trustProxy: boolean;
-  timeZone: string;
-  tokenTtlMs: number;
-  rateLimitMax: number;
-  rateLimitWindowMs: number;
-  uploadMaxBytes: number;
-  uploadMaxFiles: number;
-  storageDriver: 'local';
   uploadsDir: string;
-  /** Where SMS codes go: the server log, or an outbox file tests read. */
-  smsDriver: 'log' | 'outbox';
-  /** How far a signed request's time stamp may be from the server's clock. */
-  signatureWindowMs: number;
-  /** Outside sign-in with WeChat: off, or the sandbox provider (tests, development). */
-  wechatDriver: 'off' | 'sandbox';
-  smsResendMs: number;
-  /** SMS codes per number, per device and per client IP in 24 hours. */
-  smsDailyCap: number;
-  smsDeviceDailyCap: number;
-  smsIpDailyCap: number;
-  loginMaxFailures: number;
-  loginLockMs: number;
-  /** Requests per client IP and minute on each sign-in, registration and code route. */
-  authRateLimitMax: number;
-  /** Outside payments (Alipay at the cashier): off, or the sandbox provider. */
-  paymentDriver: 'off' | 'sandbox';
-  /** Wrong payment passwords in a row that lock payments, and for how long. */
-  payPasswordMaxFailures: number;
-  payPasswordLockMs: number;
   /** The seeded demo member's passwords; generated and printed by the seed when null. */
   seedDemo: DemoPasswords;
   secrets: Secrets;
+};
+
+/** Creates the data folder private to the owner (it holds the database, the secrets and the uploads). */
+export function makePrivateDir(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  // mkdir keeps the mode of a folder that already exists.
+  chmodSync(folder, 0o700);
 }
-
-export class SettingsError extends Error {}
-
-function int(env: Env, name: string, fallback: number, min = 0): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
-  const value = Number(raw);
-  if (!Number.isSafeInteger(value) || value < min) throw new SettingsError(`${name} must be at least ${min}`);
-  return value;
-}
-
-function bool(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  if (/^(1|true|yes|on)$/i.test(raw)) return true;
-  if (/^(0|false|no|off)$/i.test(raw)) return false;
-  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
-}
-
-function text(env: Env, name: string, fallback: string): string {
-  const raw = env[name];
-  return raw === undefined || raw === '' ? fallback : raw;
-}
-
-/** A path from the environment is relative to the cwd; a default is relative to the server folder. */
-function dir(env: Env, name: string, fallback: string): string {
-  const raw = env[name];
-  return raw === undefined || raw === '' ? path.resolve(SERVER_DIR, fallback) : path.resolve(raw);
-}
-
-/** Documented settings: name, default and meaning (the README table is written from this list). */
-export const SETTINGS: ReadonlyArray<{ name: string; default: string; meaning: string }> = [
-  { name: 'PORT', default: '8080', meaning: 'TCP port to listen on' },
-  { name: 'HOST', default: '127.0.0.1', meaning: 'address to listen on (0.0.0.0 for every interface)' },
-  { name: 'DATA_DIR', default: './data', meaning: 'folder for the SQLite file, secrets.json and uploads' },
-  {
-    name: 'DATABASE_URL',
-    default: '(none)',
-    meaning: 'PostgreSQL connection URL; SQLite DATA_DIR/lanhe.db when unset',
-  },
-  { name: 'APP_DIST', default: '../app/dist', meaning: "the app's build, served at /app/" },
-  { name: 'LOG_LEVEL', default: 'info', meaning: 'pino log level (silent, error, warn, info, debug)' },
-  {
-    name: 'TRUST_PROXY',
-    default: 'false',
-    meaning: 'trust X-Forwarded-* from a load balancer (client IP for limits)',
-  },
-  { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'time zone of the date-time texts in replies' },
-  { name: 'TOKEN_TTL_DAYS', default: '30', meaning: 'lifetime of a sign-in token' },
-  {
-    name: 'RATE_LIMIT_MAX',
-    default: '1000',
-    meaning: 'requests per client IP and window, all routes together',
-  },
-  { name: 'RATE_LIMIT_WINDOW_MS', default: '60000', meaning: 'length of the rate-limit window' },
-  { name: 'UPLOAD_MAX_BYTES', default: '5242880', meaning: 'largest accepted upload file (5 MiB)' },
-  { name: 'UPLOAD_MAX_FILES', default: '9', meaning: 'most files in one upload request' },
-  {
-    name: 'STORAGE_DRIVER',
-    default: 'local',
-    meaning: 'object storage for uploads: local (DATA_DIR/uploads)',
-  },
-  {
-    name: 'PASSWORD_PEPPER',
-    default: '(generated)',
-    meaning: 'secret mixed into password hashes; generated into DATA_DIR/secrets.json when unset',
-  },
-  {
-    name: 'SIGNING_KEY',
-    default: '(generated)',
-    meaning: 'the 32-character key of signed SMS requests; the app build gets it as VITE_SIGNING_KEY',
-  },
-  { name: 'SIGNATURE_WINDOW_MS', default: '300000', meaning: 'allowed clock difference of a signed request' },
-  { name: 'SMS_DRIVER', default: 'log', meaning: 'SMS codes: log (server log) or outbox (sms-outbox.jsonl)' },
-  { name: 'SMS_RESEND_SECONDS', default: '60', meaning: 'least time between two SMS codes to one number' },
-  { name: 'SMS_DAILY_CAP', default: '10', meaning: 'SMS codes per number in 24 hours' },
-  { name: 'SMS_DEVICE_DAILY_CAP', default: '20', meaning: 'SMS codes per device (appid) in 24 hours' },
-  { name: 'SMS_IP_DAILY_CAP', default: '50', meaning: 'SMS codes per client IP in 24 hours' },
-  { name: 'LOGIN_MAX_FAILURES', default: '5', meaning: 'wrong passwords in a row that lock an account' },
-  { name: 'LOGIN_LOCK_MINUTES', default: '15', meaning: 'how long a locked account stays locked' },
-  {
-    name: 'AUTH_RATE_LIMIT_MAX',
-    default: '30',
-    meaning: 'requests per client IP and minute on each sign-in, registration and code route',
-  },
-  { name: 'WECHAT_DRIVER', default: 'off', meaning: 'WeChat sign-in: off, or sandbox (tests, development)' },
-  {
-    name: 'PAYMENT_DRIVER',
-    default: 'sandbox',
-    meaning: 'outside payments at the cashier: sandbox (a signed stand-in for Alipay) or off',
-  },
-  {
-    name: 'PAYMENT_SANDBOX_SECRET',
-    default: '(generated)',
-    meaning: 'HMAC key of the sandbox order strings and notifications',
-  },
-  {
-    name: 'PAY_PASSWORD_MAX_FAILURES',
-    default: '5',
-    meaning: 'wrong payment passwords in a row that lock payments',
-  },
-  { name: 'PAY_PASSWORD_LOCK_MINUTES', default: '30', meaning: 'how long locked payments stay locked' },
-  {
-    name: 'SEED_DEMO_PASSWORD',
-    default: '(generated)',
-    meaning:
-      "the demo member's login password (6-32 characters); generated and printed by the seed when unset",
-  },
-  {
-    name: 'SEED_DEMO_PAY_PASSWORD',
-    default: '(generated)',
-    meaning: "the demo member's six-digit payment password; generated and printed by the seed when unset",
-  },
-];
 
 /**
  * Reads the secrets from the environment, filling the missing ones from
  * DATA_DIR/secrets.json and generating (and saving) those not there yet.
  */
-function loadSecrets(env: Env, dataDir: string): Secrets {
+function loadSecrets(given: Partial<Record<SecretName, string>>, dataDir: string): Secrets {
   const values = {} as Record<SecretName, string>;
   const source = {} as Record<SecretName, 'env' | 'file'>;
   const missing = SECRET_NAMES.filter((name) => {
-    const raw = env[name];
-    if (raw === undefined || raw === '') return true;
+    const raw = given[name];
+    if (raw === undefined) return true;
     values[name] = raw;
     source[name] = 'env';
     return false;
@@ -262,78 +397,61 @@ function loadSecrets(env: Env, dataDir: string): Secrets {
       source[name] = 'file';
     }
     if (changed) {
-      mkdirSync(dataDir, { recursive: true });
+      makePrivateDir(dataDir);
       writeFileSync(file, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });
       // writeFileSync keeps the mode of an existing file; make sure it is private.
       chmodSync(file, 0o600);
     }
   }
-  return new Secrets(values, source);
-}
-
-function checkedSecrets(secrets: Secrets): Secrets {
+  const secrets = new Secrets(values, source);
   if (!SIGNING_KEY_SHAPE.test(secrets.get('SIGNING_KEY')))
     throw new SettingsError('SIGNING_KEY must be 32 printable characters without blanks');
   return secrets;
 }
 
-export function loadSettings(env: Env = process.env): Settings {
-  const dataDir = dir(env, 'DATA_DIR', './data');
-  const storageDriver = text(env, 'STORAGE_DRIVER', 'local');
-  if (storageDriver !== 'local')
-    throw new SettingsError(`STORAGE_DRIVER "${storageDriver}" is not known (local)`);
-  const smsDriver = text(env, 'SMS_DRIVER', 'log');
-  if (smsDriver !== 'log' && smsDriver !== 'outbox')
-    throw new SettingsError(`SMS_DRIVER "${smsDriver}" is not known (log, outbox)`);
-  const wechatDriver = text(env, 'WECHAT_DRIVER', 'off');
-  if (wechatDriver !== 'off' && wechatDriver !== 'sandbox')
-    throw new SettingsError(`WECHAT_DRIVER "${wechatDriver}" is not known (off, sandbox)`);
-  const paymentDriver = text(env, 'PAYMENT_DRIVER', 'sandbox');
-  if (paymentDriver !== 'off' && paymentDriver !== 'sandbox')
-    throw new SettingsError(`PAYMENT_DRIVER "${paymentDriver}" is not known (sandbox, off)`);
-  const seedDemoPassword = env.SEED_DEMO_PASSWORD || null;
-  if (seedDemoPassword !== null && ([...seedDemoPassword].length < 6 || [...seedDemoPassword].length > 32))
-    throw new SettingsError('SEED_DEMO_PASSWORD must be 6 to 32 characters');
-  const seedDemoPayPassword = env.SEED_DEMO_PAY_PASSWORD || null;
-  if (seedDemoPayPassword !== null && !/^\d{6}$/.test(seedDemoPayPassword))
-    throw new SettingsError('SEED_DEMO_PAY_PASSWORD must be six digits');
-  const timeZone = text(env, 'TIME_ZONE', 'Asia/Shanghai');
-  try {
-    new Intl.DateTimeFormat('en', { timeZone });
-  } catch {
-    throw new SettingsError(`TIME_ZONE "${timeZone}" is not a known time zone`);
+/** Every declared setting's value by name: the environment's when given, else its default. */
+function parseAll(env: Env): { [N in SettingName]: ReturnType<Table[N]['parse']> } {
+  const values: Record<string, unknown> = {};
+  for (const [name, declaration] of Object.entries(DECLARED) as [
+    string,
+    Declaration<string | null, unknown>,
+  ][]) {
+    const raw = env[name];
+    if (raw !== undefined && raw !== '') values[name] = declaration.parse(raw, name);
+    else if (declaration.default === null) values[name] = null;
+    // A default path is relative to the server folder, not the cwd.
+    else if (declaration.parse === dir) values[name] = path.resolve(SERVER_DIR, declaration.default);
+    else values[name] = declaration.parse(declaration.default, name);
   }
+  return values as { [N in SettingName]: ReturnType<Table[N]['parse']> };
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const values = parseAll(env);
+  const declared: Record<string, unknown> = {};
+  for (const [name, declaration] of Object.entries(DECLARED))
+    if (declaration.field !== null) declared[declaration.field] = values[name as SettingName];
+  const dataDir = values.DATA_DIR;
+  const given: Partial<Record<SecretName, string>> = {};
+  for (const name of SECRET_NAMES) if (values[name] !== null) given[name] = values[name];
   return {
-    port: int(env, 'PORT', 8080),
-    host: text(env, 'HOST', '127.0.0.1'),
-    dataDir,
-    databaseUrl: env.DATABASE_URL ? env.DATABASE_URL : null,
+    ...(declared as Declared),
     sqlitePath: path.join(dataDir, 'lanhe.db'),
-    appDist: dir(env, 'APP_DIST', '../app/dist'),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
-    trustProxy: bool(env, 'TRUST_PROXY', false),
-    timeZone,
-    tokenTtlMs: int(env, 'TOKEN_TTL_DAYS', 30, 1) * 24 * 3600 * 1000,
-    rateLimitMax: int(env, 'RATE_LIMIT_MAX', 1000, 1),
-    rateLimitWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60000, 1),
-    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
-    uploadMaxFiles: int(env, 'UPLOAD_MAX_FILES', 9, 1),
-    storageDriver,
     uploadsDir: path.join(dataDir, 'uploads'),
-    smsDriver,
-    signatureWindowMs: int(env, 'SIGNATURE_WINDOW_MS', 300000, 1000),
-    wechatDriver,
-    smsResendMs: int(env, 'SMS_RESEND_SECONDS', 60, 1) * 1000,
-    smsDailyCap: int(env, 'SMS_DAILY_CAP', 10, 1),
-    smsDeviceDailyCap: int(env, 'SMS_DEVICE_DAILY_CAP', 20, 1),
-    smsIpDailyCap: int(env, 'SMS_IP_DAILY_CAP', 50, 1),
-    loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1),
-    loginLockMs: int(env, 'LOGIN_LOCK_MINUTES', 15, 1) * 60000,
-    authRateLimitMax: int(env, 'AUTH_RATE_LIMIT_MAX', 30, 1),
-    paymentDriver,
-    payPasswordMaxFailures: int(env, 'PAY_PASSWORD_MAX_FAILURES', 5, 1),
-    payPasswordLockMs: int(env, 'PAY_PASSWORD_LOCK_MINUTES', 30, 1) * 60000,
-    seedDemo: new DemoPasswords(seedDemoPassword, seedDemoPayPassword),
-    secrets: checkedSecrets(loadSecrets(env, dataDir)),
+    seedDemo: new DemoPasswords(values.SEED_DEMO_PASSWORD, values.SEED_DEMO_PAY_PASSWORD),
+    secrets: loadSecrets(given, dataDir),
   };
 }
+
+/** The README's settings table, one row per declared setting. */
+export function settingsTable(): string {
+  const rows = Object.entries(DECLARED).map(([name, d]: [string, Declaration<string | null, unknown>]) => {
+    const shown = d.shown ?? d.default ?? '(none)';
+    return `| \`${name}\` | ${shown} | ${d.meaning} |`;
+  });
+  return ['| name | default | meaning |', '|---|---|---|', ...rows].join('\n');
+}
+
+export const README_TABLE_START =
+  '<!-- settings table: written by `npm run -w @lanhe/server settings-table` -->';
+export const README_TABLE_END = '<!-- end of settings table -->';

@@ -151,7 +151,7 @@ describe('registration', () => {
     const inviterRow = (await memberRow(inviter.mobile))!;
 
     const { reply, mobile } = await register({ r: inviterRow.chatid });
-    expect(reply).toEqual({ code: 0, msg: '', data: null });
+    expect(reply).toEqual({ code: 0, msg: '', data: { invited: true } });
 
     const row = (await memberRow(mobile))!;
     expect(row).toMatchObject({
@@ -169,6 +169,16 @@ describe('registration', () => {
     ]);
   });
 
+  it.each([
+    ['an invite link naming no member', '99999999'],
+    ['no invite link', ''],
+  ])('registers without an inviter with %s, and says so', async (_what, r) => {
+    const { reply, mobile } = await register({ r });
+    expect(reply).toEqual({ code: 0, msg: '', data: { invited: false } });
+    expect(await memberRow(mobile)).toMatchObject({ inviter_id: null });
+    expect(await login(mobile, 'secret-123')).toMatchObject({ code: 0 });
+  });
+
   it('refuses a mobile number that is not one', async () => {
     const { reply } = await register({ mobile: '1380013800', vcode: '123456' }, { askCode: false });
     expect(reply).toEqual({ code: 1, msg: '请输入正确的手机号码', data: null });
@@ -179,8 +189,9 @@ describe('registration', () => {
     ['no SMS code', { vcode: '' }, '请输入验证码'],
     ['a short login password', { password: '12345' }, '登录密码应为6-32位'],
     ['a trade password that is not six digits', { password2: '12ab56' }, '交易密码应为6位数字'],
+    ['no trade password', { password2: '' }, '交易密码应为6位数字'],
+    ['a trade password of five digits', { password2: '12345' }, '交易密码应为6位数字'],
     ['a malformed user name', { username: '9lives' }, '用户名应为4-20位字母、数字或下划线，以字母开头'],
-    ['an unknown inviter', { r: '99999999' }, '邀请人不存在，请检查邀请链接'],
     ['a wrong SMS code', { vcode: '000000x' }, '验证码不正确'],
   ])('refuses %s', async (_what, fields, msg) => {
     const { reply, mobile } = await register(fields);
@@ -192,9 +203,10 @@ describe('registration', () => {
     const first = await register({ username: 'linxiao01' });
     expect(first.reply.code).toBe(0);
 
+    // Without a good SMS code nobody learns that the number is registered.
     expect((await register({ mobile: first.mobile, vcode: '123456' }, { askCode: false })).reply).toEqual({
       code: 1,
-      msg: '该手机号码已注册，请直接登录',
+      msg: '验证码已失效，请重新获取',
       data: null,
     });
     const again = await register({ username: 'linxiao01' });
@@ -304,6 +316,18 @@ describe('sign-in', () => {
     expect((await login(mobile, password)).msg).toBe('账号已锁定，请1分钟后再试');
     vi.setSystemTime(Date.now() + 60000);
     expect((await login(mobile, password)).code).toBe(0);
+  });
+
+  it('checks no more than LOGIN_MAX_FAILURES passwords however many guesses arrive at once', async () => {
+    const { mobile, password } = await register();
+    // 29 wrong guesses and the right one, all in flight together.
+    const guesses = [...Array.from({ length: 29 }, (_, i) => `wrong-${i}`), password];
+    const replies = await Promise.all(guesses.map((guess) => login(mobile, guess)));
+    const checked = replies.filter((r) => r.code === 0 || !r.msg.startsWith('账号已锁定'));
+    expect(checked.length).toBeLessThanOrEqual(3);
+    expect(replies.filter((r) => r.msg.startsWith('密码错误次数过多')).length).toBeLessThanOrEqual(1);
+    // Unless the right one was among the three checked, the account is locked now.
+    if (replies.at(-1)!.code !== 0) expect((await login(mobile, password)).msg).toMatch(/^账号已锁定/);
   });
 
   it('counts wrong passwords in a row: a success starts the count again', async () => {

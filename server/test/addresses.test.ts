@@ -1,5 +1,8 @@
-import { catalogue, type AddressRecord } from '@lanhe/contract';
+import { AddressFields, catalogue, type AddressRecord } from '@lanhe/contract';
+import { areaList } from '@vant/area-data';
+import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checked } from '../src/modules/addresses/service.js';
 import { buildTestServer, type TestServer } from './helpers.js';
 import { shop } from './orders-fixtures.js';
 
@@ -72,6 +75,29 @@ describe('the address book', () => {
     const m = await t.member();
     expect(await save(m.token, record(over))).toMatchObject({ code: 1, msg });
     expect(await list(m.token)).toEqual([]);
+  });
+
+  it('takes every province, city and district of the region picker', async () => {
+    const { province_list: provinces, city_list: cities, county_list: districts } = areaList;
+    const triples = Object.entries(districts).map(([code, district]) => ({
+      Province: provinces[`${code.slice(0, 2)}0000`]!,
+      City: cities[`${code.slice(0, 4)}00`]!,
+      Country: district,
+    }));
+    expect(triples.length).toBeGreaterThan(3000);
+    for (const region of triples) {
+      const { Address: _line, ...body } = record(region);
+      expect(Value.Check(AddressFields, body)).toBe(true);
+      expect(() => checked(body as never)).not.toThrow();
+    }
+    // And end to end, for the longest names and a district far out west.
+    const length = (r: (typeof triples)[number]) => [...(r.Province + r.City + r.Country)].length;
+    const longest = triples.reduce((a, b) => (length(b) > length(a) ? b : a));
+    const m = await t.member();
+    for (const region of [longest, { Province: '西藏自治区', City: '阿里地区', Country: '改则县' }]) {
+      const saved = await save(m.token, record(region));
+      expect(saved).toMatchObject({ code: 0, data: region });
+    }
   });
 
   it("never reads, changes or deletes another member's address", async () => {

@@ -9,8 +9,8 @@ beforeAll(async () => {
   t = await buildTestServer({
     extraRoutes: (app) =>
       route(app, {
-        group: 'user',
-        key: 'autoBindWechat',
+        path: catalogue.user.autoBindWechat,
+        method: 'POST',
         auth: 'guest',
         handler: () => ({ isupdate: false }),
       }),

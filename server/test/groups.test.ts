@@ -1,6 +1,6 @@
 import { catalogue, type PieceCheck } from '@lanhe/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SANDBOX_CONFIRM_PATH } from '../src/drivers/payment/sandbox.js';
+import { SANDBOX_CONFIRM_PATH } from '@lanhe/contract';
 import { toMinor } from '../src/money.js';
 import { checkPiece } from '../src/modules/orders/service.js';
 import { buildTestServer, type TestServer } from './helpers.js';

@@ -71,11 +71,11 @@ const list = (fields: Record<string, string | number>) =>
   post(catalogue.shop.evaluationlist, { page: 1, limit: 5, productid: product, ...fields });
 
 describe('evaluationcount', () => {
-  it('counts all, good (4-5 stars), middle (3), poor (1-2) and those with pictures', async () => {
+  it('counts all, good (5 stars), middle (4), poor (3 and below) and those with pictures, as the evaluation page gives them', async () => {
     expect((await post(catalogue.shop.evaluationcount, { productid: product })).body).toEqual({
       code: 0,
       msg: '',
-      data: { all: 12, good: 8, secondary: 2, poor: 2, yesimg: 4 },
+      data: { all: 12, good: 6, secondary: 2, poor: 4, yesimg: 4 },
     });
     expect((await post(catalogue.shop.evaluationcount, { productid: quiet })).body.data).toEqual({
       all: 0,
@@ -99,9 +99,9 @@ describe('evaluationlist', () => {
 
   it.each([
     ['all', '0', [11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]],
-    ['Score', '5', [11, 10, 8, 7, 6, 2, 1, 0]],
-    ['Score', '4', [9, 3]],
-    ['Score', '3', [5, 4]],
+    ['Score', '5', [11, 10, 7, 6, 1, 0]],
+    ['Score', '4', [8, 2]],
+    ['Score', '3', [9, 5, 4, 3]],
     ['yesimg', '', [9, 6, 3, 0]],
   ])('filters %s %j', async (keyfiled, keyword, want) => {
     const { body } = await list({ keyfiled, keyword, limit: 20 });
@@ -171,7 +171,7 @@ describe('the product page review block', () => {
     const { body } = await post(catalogue.shop.product, { id: product });
     expect(body.data.comments).toEqual({
       count: 12,
-      statistics: 67,
+      statistics: 50,
       comment: [
         {
           anonymous: 0,

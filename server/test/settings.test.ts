@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inspect } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadSettings, SERVER_DIR, SettingsError } from '../src/settings.js';
+import { withSettingsTable, README_PATH } from '../src/settings-readme.js';
+import { DECLARED, loadSettings, SECRET_NAMES, SERVER_DIR, SettingsError } from '../src/settings.js';
 
 const dirs: string[] = [];
 function tempDir() {
@@ -39,14 +40,14 @@ describe('settings', () => {
       PORT: '9090',
       HOST: '0.0.0.0',
       DATABASE_URL: 'postgres://u@h/db',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '2',
       UPLOAD_MAX_FILES: '3',
     });
     expect(s).toMatchObject({
       port: 9090,
       host: '0.0.0.0',
       databaseUrl: 'postgres://u@h/db',
-      trustProxy: true,
+      trustProxy: 2,
     });
     expect(s.uploadMaxFiles).toBe(3);
   });
@@ -55,6 +56,12 @@ describe('settings', () => {
     ['PORT', 'eighty'],
     ['PORT', '-1'],
     ['TRUST_PROXY', 'maybe'],
+    // Trusting every hop lets any client name its own address.
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.1,example.com'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['SMS_DRIVER', 'carrier-pigeon'],
+    ['SEED_DEMO_PAY_PASSWORD', '12345'],
     ['UPLOAD_MAX_BYTES', '0'],
     ['STORAGE_DRIVER', 's3'],
     ['TIME_ZONE', 'Mars/Olympus'],
@@ -62,11 +69,33 @@ describe('settings', () => {
     expect(() => loadSettings({ DATA_DIR: tempDir(), [name]: value })).toThrow(SettingsError);
   });
 
+  it.each([
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, ::1,loopback', ['10.0.0.0/8', '::1', 'loopback']],
+  ])('takes TRUST_PROXY=%s as hops or addresses', (raw, expected) => {
+    expect(loadSettings({ DATA_DIR: tempDir(), TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it('declares every secret once', () => {
+    for (const name of SECRET_NAMES) expect(DECLARED[name].field).toBeNull();
+  });
+
+  it("keeps the README's settings table as declared", () => {
+    // On a difference: npm run -w @lanhe/server settings-table
+    const readme = readFileSync(README_PATH, 'utf8');
+    expect(withSettingsTable(readme)).toBe(readme);
+    expect(readFileSync(path.join(SERVER_DIR, '..', 'README.md'), 'utf8')).not.toMatch(/\| `PORT` \|/);
+  });
+
   it('generates missing secrets once into DATA_DIR/secrets.json, private to the owner', () => {
     const dataDir = tempDir();
     const first = loadSettings({ DATA_DIR: dataDir });
     const file = path.join(dataDir, 'secrets.json');
     expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
     const pepper = first.secrets.get('PASSWORD_PEPPER');
     expect(pepper.length).toBeGreaterThanOrEqual(32);
     expect(JSON.parse(readFileSync(file, 'utf8')).PASSWORD_PEPPER).toBe(pepper);

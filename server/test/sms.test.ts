@@ -189,12 +189,35 @@ describe('the signature', () => {
     const cases: [Record<string, string>, string][] = [
       [{ appid, mobile: '1370000', imgcode: '' }, '请输入正确的手机号码'],
       [{ appid, mobile: newMobile(), imgcode: ' ' }, '请输入图形码'],
-      [{ appid, mobile, imgcode: '1234' }, '该手机号码已注册，请直接登录'],
       [{ mobile: newMobile(), imgcode: '1234' }, '缺少设备标识 appid'],
     ];
     for (const [fields, msg] of cases) {
       expect((await post(catalogue.user.smsRegister, fields, signed(fields))).msg).toBe(msg);
     }
+  });
+
+  it('tells that a number is registered only after the signature and the picture code', async () => {
+    const member = await t.member();
+    const mobile = newMobile();
+    await t.app.db.updateTable('members').set({ mobile }).where('id', '=', member.id).execute();
+    const appid = newAppid();
+    const { code } = await picture(appid);
+    const wrong = code === '1234' ? '4321' : '1234';
+    const fields = { appid, mobile, imgcode: wrong };
+    expect((await post(catalogue.user.smsRegister, fields, { ...signed(fields), signature: 'x' })).msg).toBe(
+      '请求签名不正确，请更新应用后重试',
+    );
+    expect((await post(catalogue.user.smsRegister, fields, signed(fields))).msg).toBe(
+      '图形码不正确，请刷新后重新输入',
+    );
+    const good = { appid, mobile, imgcode: (await picture(appid)).code };
+    expect((await post(catalogue.user.smsRegister, good, signed(good))).msg).toBe(
+      '该手机号码已注册，请直接登录',
+    );
+    // The answer cost an SMS: nothing was delivered, and the number waits for its next code.
+    expect(outbox().last(mobile, 'register')).toBeUndefined();
+    const again = { appid, mobile, imgcode: (await picture(appid)).code };
+    expect((await post(catalogue.user.smsRegister, again, signed(again))).msg).toMatch(/^验证码已发送/);
   });
 });
 

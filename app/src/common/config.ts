@@ -1,6 +1,6 @@
 // The configuration read at start-up: the app server's base, the server-path catalogue and the
 // constants the services and pages share. Host names are build settings; nothing changes at run time.
-import { catalogue } from '@lanhe/contract';
+import { catalogue, RESOURCE_DOWNLOAD_PREFIX, responseCode, TOKEN_HEADER } from '@lanhe/contract';
 import { appOrigin } from '@/runtime/device';
 
 type Catalogue = typeof catalogue;
@@ -51,7 +51,7 @@ export function getFullUrl(path?: string | null): string {
 export function getResourceUrl(path?: string | null): string {
   const p = path ?? '';
   // The base keeps its own "/", so two slashes stand before "api".
-  return isHttpUrl(p) ? p : `${appServer}/api/resource/download/${p}`;
+  return isHttpUrl(p) ? p : `${appServer}${RESOURCE_DOWNLOAD_PREFIX}${p}`;
 }
 
 /** A static picture or font of the app by its file name. */
@@ -64,8 +64,8 @@ export const appName = '岚禾集选';
 export const delaySms = 60;
 export const pages = { login: '/pages/user/login', index: '/pages/mix-mall/index' } as const;
 export const forcedLogin = false;
-export const request = { tokenName: 'app_access_token' } as const;
-export const response = { codeSuccess: 0, codeLogout: 401 } as const;
+export const request = { tokenName: TOKEN_HEADER } as const;
+export const response = { codeSuccess: responseCode.success, codeLogout: responseCode.logout } as const;
 export const msgfrom = { user: 'user' } as const;
 export const msgtype = { walletTransfer: 'walletTransfer' } as const;
 

@@ -1,7 +1,12 @@
 // The one road to the app server: builds a call, starts it at once and hands back a handle on which
 // the caller chains its callbacks. Adds the token header, shows the loading indicator when asked,
 // parses the reply and, unless the caller has its own `fail`, handles failures.
-import type { CallFields, CallReply, ResponseEnvelope } from '@lanhe/contract';
+import {
+  PAY_PASSWORD_NOT_SET,
+  type CallFields,
+  type CallReply,
+  type ResponseEnvelope,
+} from '@lanhe/contract';
 import {
   getStorageSync,
   hideLoading,
@@ -262,7 +267,7 @@ export class RequestHandle<T = any, D = ReplyOutcome<T>> {
     hideLoading();
     if (this.options.showError) {
       const text = failureText(res);
-      if (text === '交易密码未设置') {
+      if (text === PAY_PASSWORD_NOT_SET) {
         void showModal({ content: '支付密码未设置，是否去设置？', showCancel: true }).then((answer) => {
           if (answer.confirm) void navigateTo(PAYMENT_PASSWORD_PAGE);
         });
@@ -306,28 +311,20 @@ type Data = Record<string, unknown> | null;
 type Header = Record<string, string> | null;
 
 type IdOf<U> = U extends ApiUrl<infer Id> ? Id : never;
-/** A served call's fields, with the request options beside them. */
+/** A call's fields, with the request options beside them. */
 type Sent<U> = (CallFields<IdOf<U>> & Partial<RequestOptions>) | null;
+/** What `done` and the other callbacks see: the reply's data as the contract gives it for the key. */
+type Handle<U> = RequestHandle<CallReply<IdOf<U>>>;
+
+// Calls go only to catalogue addresses, so the key types both the fields sent and the reply read.
 
 /** GET; the fields go as the query. */
-export function get<U extends ApiUrl>(
-  url: U,
-  data?: Sent<U>,
-  header?: Header,
-): RequestHandle<CallReply<IdOf<U>>>;
-export function get<T = any>(url: string, data?: Data, header?: Header): RequestHandle<T>;
-export function get(url: string, data?: Data, header?: Header): RequestHandle<unknown> {
+export function get<U extends ApiUrl>(url: U, data?: Sent<U>, header?: Header): Handle<U> {
   return new RequestHandle('GET', url, data, header);
 }
 
-/** POST with a form-encoded body; typed by the catalogue address. */
-export function post<U extends ApiUrl>(
-  url: U,
-  data?: Sent<U>,
-  header?: Header,
-): RequestHandle<CallReply<IdOf<U>>>;
-export function post<T = any>(url: string, data?: Data, header?: Header): RequestHandle<T>;
-export function post(url: string, data?: Data, header?: Header): RequestHandle<unknown> {
+/** POST with a form-encoded body. */
+export function post<U extends ApiUrl>(url: U, data?: Sent<U>, header?: Header): Handle<U> {
   return new RequestHandle('POST', url, data, header);
 }
 

@@ -9,6 +9,7 @@ import {
   setClipboardData,
   showModal,
 } from '@/runtime';
+import { deviceFactsRead } from './deviceFacts';
 import { store } from './store';
 import {
   defaultSystemConfig,
@@ -34,7 +35,9 @@ export function launch(): void {
     setSystemConfig(store.systemConfig);
   }
   setTimeout(() => {
-    readDeviceFacts().catch((e: unknown) => console.debug('[launch] device facts', e));
+    readDeviceFacts()
+      .catch((e: unknown) => console.debug('[launch] device facts', e))
+      .finally(deviceFactsRead);
   }, 100);
   lockOrientation().catch((e: unknown) => console.debug('[launch] orientation', e));
 }

@@ -3,6 +3,7 @@
 import type { UpdateInfo } from '@lanhe/contract';
 import { getCurrentPages, getInstalledAppProperty, navigateTo, restart, showModal } from '@/runtime';
 import { apiUrls } from './config';
+import { whenDeviceFacts } from './deviceFacts';
 import { replace } from './helper';
 import { post } from './request';
 import { store } from './store';
@@ -10,7 +11,7 @@ import { store } from './store';
 export const UPDATE_PAGE = '/pages/user/update';
 
 /** What the update page receives; `sha256`, when the release has one, is the package's digest. */
-export type AppUpdateInfo = UpdateInfo & { sha256?: string };
+export type AppUpdateInfo = Omit<UpdateInfo, 'sha256'> & { sha256?: string };
 
 /** "full" when the second numbers of the two versions differ (compared as texts), else "patch". */
 export function updateStatus(installed: string, next: string): 'patch' | 'full' {
@@ -80,7 +81,9 @@ function openUpdatePage(info: AppUpdateInfo): void {
 
 /** Posts the version check; `onAnswer` gets the reply's data and the version that was sent. */
 export function checkVersion(manual: boolean, onAnswer: (data: unknown, version: string) => void): void {
-  void getInstalledAppProperty()
+  // A check from the first page may come before the device facts: `appid` and `platform` would go empty.
+  void whenDeviceFacts()
+    .then(() => getInstalledAppProperty())
     .catch(() => ({ version: store.version, name: '' }))
     .then((installed) => {
       post(apiUrls.user.appupdate, {

@@ -1,7 +1,7 @@
 // What the member centre's pages compute: the wallet summary, the order badges, the country names,
 // the ID-number forms and the form checks of the security pages, each testable without a page.
 import type { OrderCountEntry, WalletRecord } from '@lanhe/contract';
-import { fixed, sum } from '@/components/pay/money';
+import { fixed, sum } from '@/common/money';
 
 /** The wallet cells open the detail of 3001, 3002 and 3003 by their list position. */
 export const SUMMARY_CIDS = [3001, 3002, 3003] as const;

@@ -1,6 +1,7 @@
 // What the home tab and its older variant share: banners, menu icons and posters, the recommended
 // goods, the paged goods feed and the one step that opens a banner's or an entry's route.
 import { ref, shallowRef } from 'vue';
+import type { BannerItem, GoodsCard, NaviconItem, PosterItem } from '@lanhe/contract';
 import { getStorageSync, navigateTo, scanCode, setStorageSync, showToast, switchTab } from '@/runtime';
 import { apiUrls, getResourceUrl } from '@/common/config';
 import { post } from '@/common/request';
@@ -8,35 +9,12 @@ import { openScannedText } from '@/common/qrscan';
 import { isTabRoute } from '@/pages';
 import { usePagedList } from './usePagedList';
 
-export interface BannerItem {
-  imgID: string;
+/** One button of a home page's menu, as the shared menu shows it. */
+export interface MenuEntry {
+  name: string;
+  /** The icon's address. */
+  icon: string;
   url: string;
-  bgcolor?: string;
-}
-
-export interface NaviconItem {
-  imgID: string;
-  url: string;
-  Name: string;
-}
-
-export interface PosterItem {
-  imgID: string;
-  url: string;
-}
-
-export interface GoodsCard {
-  id: number | string;
-  image: string;
-  title: string;
-  price: string | number;
-  sales?: number | string;
-}
-
-interface HomeBannerSet {
-  rotaionList?: BannerItem[];
-  naviconList?: NaviconItem[];
-  haibao?: PosterItem[];
 }
 
 export const CAROUSEL_CACHE = 'storage_carouselList';
@@ -103,11 +81,11 @@ export function useMallHome() {
   }
 
   function loadBanners(): void {
-    post<HomeBannerSet | null>(apiUrls.Mall.indexswiper).done((res) => {
-      const set = res.data.data ?? {};
-      carouselList.value = listOf<BannerItem>(set.rotaionList).map(withPicture);
-      naviconList.value = listOf<NaviconItem>(set.naviconList).map(withPicture);
-      haibaoList.value = listOf<PosterItem>(set.haibao);
+    post(apiUrls.Mall.indexswiper).done((res) => {
+      const set = res.data.data;
+      carouselList.value = listOf<BannerItem>(set?.rotaionList).map(withPicture);
+      naviconList.value = listOf<NaviconItem>(set?.naviconList).map(withPicture);
+      haibaoList.value = listOf<PosterItem>(set?.haibao);
       const firstBanner = carouselList.value[0];
       if (firstBanner?.bgcolor) titleNViewBackground.value = firstBanner.bgcolor;
       if (swiperCurrent.value >= carouselList.value.length) swiperCurrent.value = 0;
@@ -117,7 +95,7 @@ export function useMallHome() {
   }
 
   function loadRecommend(): void {
-    post<GoodsCard[] | null>(apiUrls.shop.recommendList, { page: 1, limit: 5 }).done((res) => {
+    post(apiUrls.shop.recommendList, { page: 1, limit: 5 }).done((res) => {
       recommendList.value = cardsWithUrls(listOf(res.data.data));
       setStorageSync(RECOMMEND_CACHE, recommendList.value);
     });

@@ -56,7 +56,7 @@ function endReached<T>(rule: EndRule<T>, ctx: EndContext<T>): boolean {
 
 export function usePagedList<R = any, T = R>(options: PagedListOptions<R, T>) {
   const list = shallowRef<T[]>([]) as Ref<T[]>;
-  /** The next page to ask for; it advances only with a page that holds items. */
+  /** The next page to ask for; it advances by one with each page that holds items. */
   const page = ref(1);
   const status = ref<LoadStatus>('more');
   /** A request is running; a bottom reach meanwhile is dropped, as it would ask for the same page. */
@@ -84,7 +84,8 @@ export function usePagedList<R = any, T = R>(options: PagedListOptions<R, T>) {
           const items = options.map ? options.map(raw) : (raw as unknown as T[]);
           if (options.store) options.store(items, asked, list);
           else list.value = asked === 1 ? items : list.value.concat(items);
-          if (items.length > 0) page.value = asked + 1;
+          // One on from where the counter stands now: a page that moved it meanwhile (a tab's reset) keeps that.
+          if (items.length > 0) page.value += 1;
           const count = typeof res.data.count === 'number' ? res.data.count : undefined;
           const ended = endReached(options.end, { items, list: list.value, count, limit: options.limit });
           status.value = ended ? 'nomore' : 'more';

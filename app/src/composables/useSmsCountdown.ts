@@ -1,13 +1,14 @@
 // The SMS code button of every page that asks for one: the request under a loading indicator, then
 // a resend countdown from `delaySms`, one at a time per page.
-import { computed, getCurrentScope, onScopeDispose, ref } from 'vue';
+import { computed, ref } from 'vue';
 import { hideLoading, showLoading } from '@/runtime';
-import { delaySms } from '@/common/config';
+import { delaySms, type ApiUrl } from '@/common/config';
 import { post } from '@/common/request';
+import { usePageTimer, type TimerId } from './usePageTimer';
 
 /** What one SMS request sends; built when the member taps, after the page's own checks. */
 export interface SmsRequest {
-  url: string;
+  url: ApiUrl;
   data: Record<string, unknown>;
   header?: Record<string, string>;
 }
@@ -16,22 +17,24 @@ export function useSmsCountdown(seconds: number = delaySms) {
   /** Seconds left before another code may be asked; 0 while none may be waited for. */
   const countdown = ref(0);
   const sending = ref(false);
-  let timer: ReturnType<typeof setInterval> | null = null;
+  // The countdown stops with its page.
+  const timers = usePageTimer();
+  let timer: TimerId | null = null;
 
   const smsText = computed(() => (countdown.value > 0 ? `${countdown.value}秒后重发` : '发送'));
 
   function stop(): void {
-    if (timer !== null) clearInterval(timer);
+    timers.clear(timer);
     timer = null;
   }
 
   function start(): void {
     stop();
     countdown.value = seconds;
-    timer = setInterval(() => {
+    timer = timers.every(1000, () => {
       countdown.value = Math.max(0, countdown.value - 1);
       if (countdown.value <= 0) stop();
-    }, 1000);
+    });
   }
 
   /**
@@ -51,8 +54,6 @@ export function useSmsCountdown(seconds: number = delaySms) {
         hideLoading();
       });
   }
-
-  if (getCurrentScope()) onScopeDispose(stop);
 
   return { countdown, smsText, sending, send, start, stop };
 }

@@ -29,6 +29,8 @@ export function useSpecSelection() {
   const selectedValues = computed(() => specChildList.value.filter((v) => v.selected));
   /** The selected names in list order, joined by "|": what a SKU's `attrgroup` must equal. */
   const selectionKey = computed(() => selectedValues.value.map((v) => v.name).join('|'));
+  /** The selected names as the page reads them: "红 S". */
+  const selectedText = computed(() => selectedValues.value.map((v) => v.name).join(' '));
 
   const shown = computed<ShownFigures>(() => {
     const sku = chosenSku.value;
@@ -93,9 +95,12 @@ export function useSpecSelection() {
     chosenSku,
     selectedValues,
     selectionKey,
+    selectedText,
     shown,
     selectSpec,
     setProduct,
     valuesOf,
   };
 }
+
+export type SpecSelection = ReturnType<typeof useSpecSelection>;

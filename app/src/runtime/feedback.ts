@@ -1,5 +1,12 @@
 // Toast, loading indicator, modal dialog and action sheet, drawn with Vant.
-import { closeToast, showDialog, showConfirmDialog, showToast as vantToast, showLoadingToast } from 'vant';
+import {
+  closeDialog,
+  closeToast,
+  showDialog,
+  showConfirmDialog,
+  showToast as vantToast,
+  showLoadingToast,
+} from 'vant';
 import { reactive } from 'vue';
 import type { ActionSheetResult, ModalOptions, ModalResult, ToastOptions } from './types';
 
@@ -43,22 +50,48 @@ export function isLoadingShown(): boolean {
   return loadingOpen;
 }
 
-/** A modal dialog; resolves with the answer, never rejects. */
+// The open dialog's answer. Vant keeps one dialog: a dialog closed without a button (the system back
+// key, or a newer dialog in its place) would otherwise never answer.
+let answerOpenModal: ((r: ModalResult) => void) | null = null;
+
+const CANCELLED: ModalResult = { confirm: false, cancel: true };
+
+/** A modal dialog; resolves with the answer, never rejects. A dialog dismissed without a button answers cancel. */
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
+  answerOpenModal?.(CANCELLED);
   const base = {
     title: opts.title ?? '',
     message: opts.content ?? '',
     confirmButtonText: opts.confirmText ?? '确定',
     confirmButtonColor: '#fa436a',
+    // The navigation dismisses it on the back key, so it answers.
+    closeOnPopstate: false,
   };
   const p =
     opts.showCancel === false
       ? showDialog(base)
       : showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' });
-  return p.then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  );
+  return new Promise((resolve) => {
+    const answer = (r: ModalResult) => {
+      if (answerOpenModal !== answer) return;
+      answerOpenModal = null;
+      resolve(r);
+    };
+    answerOpenModal = answer;
+    p.then(
+      () => answer({ confirm: true, cancel: false }),
+      () => answer(CANCELLED),
+    );
+  });
+}
+
+/** The system back key on an open dialog: it closes and answers cancel. False when none is open. */
+export function dismissModal(): boolean {
+  const answer = answerOpenModal;
+  if (!answer) return false;
+  closeDialog();
+  answer(CANCELLED);
+  return true;
 }
 
 /** State of the one action sheet; the frame renders it. */

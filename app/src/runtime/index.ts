@@ -18,3 +18,4 @@ export * from './images';
 export * from './qrcode';
 export * from './snapshot';
 export { default as QrCode } from './QrCode.vue';
+export * from './viewport';

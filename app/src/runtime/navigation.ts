@@ -1,6 +1,7 @@
 // The page stack: push, replace, relaunch, switch tab, back; mirrored in the URL hash.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { parseQuery, resolveRoute, routeHash } from './query';
+import { dismissModal } from './feedback';
 import type { PageLoader, PageRecord, Query, RouteEntry, TabEntry } from './types';
 
 export type HookName =
@@ -89,6 +90,13 @@ export function fire(entry: PageEntry | undefined, name: HookName, arg?: unknown
   return result;
 }
 
+const loading = new Set<Promise<unknown>>();
+
+/** Resolves once every page module being fetched has arrived (a slow fetch is waited for, not guessed). */
+export async function pageLoadsSettled(): Promise<void> {
+  while (loading.size > 0) await Promise.allSettled([...loading]);
+}
+
 async function createEntry(url: string): Promise<PageEntry | null> {
   const { route, search } = resolveRoute(url, topPage()?.route);
   const def = routeMap.get(route);
@@ -98,11 +106,15 @@ async function createEntry(url: string): Promise<PageEntry | null> {
     return null;
   }
   let component: Component;
+  const load = loader();
+  loading.add(load);
   try {
-    component = (await loader()).default;
+    component = (await load).default;
   } catch (e) {
     console.error(`[runtime] loading ${route} failed`, e);
     return null;
+  } finally {
+    loading.delete(load);
   }
   const query: Query = parseQuery(search);
   const ctx = reactive<PageContext>({
@@ -167,6 +179,12 @@ function onPopState(e: PopStateEvent): void {
     return;
   }
   const top = topPage();
+  // The back key closes an open dialog first; the page stays.
+  if (dismissModal()) {
+    if (top && stack.length > 1) history.pushState({ lh: depth() }, '', routeHash(top.route, top.search));
+    else mirror('replace');
+    return;
+  }
   const hash = location.hash;
   const state = e.state as { lh?: number } | null;
   if (state?.lh === undefined && top && hash !== routeHash(top.route, top.search)) {

@@ -3,6 +3,7 @@
 // string to the app server's sandbox provider, which confirms it through the same notification
 // path a real provider uses. Only the server's answer counts; the sheet never reports a payment
 // the server did not take.
+import { SANDBOX_CONFIRM_PATH } from '@lanhe/contract';
 import { showConfirmDialog } from 'vant';
 import { appOrigin } from './device';
 import { httpRequest } from './http';
@@ -23,9 +24,6 @@ export interface PaymentRequest {
 export type PaymentResult = { success: true } | { success: false; errMsg: string };
 
 export const PAYMENT_CANCELLED = '用户取消支付';
-
-/** Where the sandbox provider takes a confirmation, on the app server. */
-export const SANDBOX_CONFIRM_PATH = '/api/pay/sandbox/confirm';
 
 function serverBase(): string {
   const base = String(import.meta.env.VITE_SERVER_BASE || appOrigin());

@@ -32,12 +32,12 @@ vi.mock('@/runtime', async () => {
 });
 
 import * as runtime from '@/runtime';
-import { apiUrls, appServer } from '@/common/config';
+import { apiUrls, appServer, type ApiUrl } from '@/common/config';
 import { download, get, post, uploadImage, type RequestHandle, type RequestOutcome } from '@/common/request';
 import { setAccessToken } from '@/common/storage';
 import { store } from '@/common/store';
 
-const url = apiUrls.user.myinfo;
+const url = apiUrls.user.getUserInfo;
 const last = (): Call => transport.calls[transport.calls.length - 1]!;
 const answer = (status: number, body: unknown, errMsg = 'request:ok') =>
   last().cb.onAnswer({
@@ -199,7 +199,7 @@ describe('building the call', () => {
   });
 
   it.each([['true'], [1], [false]])('treats %j as off and still strips it', (value) => {
-    post(url, { page: 1, showLoading: value, showError: value });
+    post(url, { page: 1, showLoading: value as never, showError: value as never });
     expect(last().opts.data).toEqual({ page: 1 });
     expect(runtime.showLoading).not.toHaveBeenCalled();
     answer(200, envelope(1, 'no'));
@@ -207,7 +207,7 @@ describe('building the call', () => {
   });
 
   it.each([
-    ['get', () => get(apiUrls.data.countrylist, { lang: 'cn' }), 'GET'],
+    ['get', () => get(apiUrls.data.countrylist, { lang: 'cn' } as never), 'GET'],
     ['post', () => post(url, { lang: 'cn' }), 'POST'],
   ])('%s sends a form with the content-type header', (_name, call, method) => {
     call();
@@ -260,7 +260,7 @@ describe('building the call', () => {
     store.accessToken = 'secret';
     download(address);
     expect('app_access_token' in last().opts.header).toBe(sent);
-    post(address);
+    post(address as ApiUrl);
     expect('app_access_token' in last().opts.header).toBe(sent);
   });
 });
@@ -386,5 +386,31 @@ describe('after a 401', () => {
     vi.advanceTimersByTime(400);
     expect(runtime.showToast).not.toHaveBeenCalled();
     expect(runtime.navigateTo).not.toHaveBeenCalled();
+  });
+});
+
+// The type checker (npm run typecheck) holds each @ts-expect-error line: should a wrong field or
+// reply name ever type-check, the line itself becomes the error.
+describe('a call typed by its catalogue key', () => {
+  it('takes only the fields the call names and reads only the reply it gives', () => {
+    let favourite: boolean | undefined;
+    post(apiUrls.shop.addcollect, { productid: 88 }).done((r) => {
+      favourite = r.data.data.favorite;
+      // @ts-expect-error the reply has no such field
+      void r.data.data.iscollect;
+    });
+    answer(200, envelope(0, '', { favorite: true }));
+    expect(favourite).toBe(true);
+    expect(last().opts.data).toEqual({ productid: 88 });
+
+    // @ts-expect-error the call has no such field
+    post(apiUrls.shop.addcollect, { product_id: 88 });
+    // @ts-expect-error an address outside the catalogue is no call
+    post('/app/shop/addcollect', { productid: 88 });
+    // A call not served yet answers data of no known shape.
+    post(url).done((r) => {
+      // @ts-expect-error unknown until the call has its shapes
+      void r.data.data.id;
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import * as runtime from '@/runtime';
 import {
   allowHotUpdate,
@@ -11,6 +12,8 @@ import {
   type AppUpdateInfo,
 } from '@/common/update';
 import { store } from '@/common/store';
+import { resetDeviceFacts } from '@/common/deviceFacts';
+import { launch } from '@/common/startup';
 
 describe('version comparisons', () => {
   it.each([
@@ -158,6 +161,43 @@ describe('checkUpdate', () => {
     expect(opened()).toHaveLength(0);
   });
 
+  it('a forced update dismissed with the back key restarts, and later automatic checks are sent', async () => {
+    answer = { ...answer, forcedupdate: true };
+    vi.mocked(runtime.showModal).mockRestore();
+    await run();
+    await vi.waitFor(() => expect(document.body.textContent).toContain('APP有新的版本，请立即更新！'));
+    expect(runtime.dismissModal()).toBe(true);
+    await vi.waitFor(() => expect(runtime.restart).toHaveBeenCalledTimes(1));
+    sent.length = 0;
+    await run();
+    expect(sent).toHaveLength(1);
+    runtime.dismissModal();
+  });
+
+  it('an automatic check waits for the device facts of the launch', async () => {
+    resetDeviceFacts();
+    store.appid = '';
+    store.platform = '';
+    vi.spyOn(runtime, 'getSystemInfo').mockResolvedValue({
+      deviceId: 'DEV-1',
+      platform: 'ios',
+      osName: 'ios',
+      statusBarHeight: 20,
+      windowHeight: 800,
+      windowWidth: 390,
+    });
+    vi.spyOn(runtime, 'lockOrientation').mockResolvedValue();
+    vi.useFakeTimers();
+    launch();
+    // The first page's check, 1 ms after it is ready: before the 100 ms of the device facts.
+    checkUpdate();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]!.data).toMatchObject({ appid: runtime.APP_ID, os: 'iOS', platform: 'ios' });
+  });
+
   it('a forced silent update opens the page without asking, once only', async () => {
     answer = { ...answer, forcedupdate: true, silentupdate: true };
     await run();
@@ -183,7 +223,7 @@ describe('checkUpdate', () => {
     sent.length = 0;
     await run();
     checkUpdate();
-    await new Promise((r) => setTimeout(r, 5));
+    await flushPromises();
     expect(sent).toHaveLength(1);
     close({ confirm: false, cancel: true });
     await new Promise((r) => setTimeout(r, 0));

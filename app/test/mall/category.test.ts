@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import * as runtime from '@/runtime';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
+import { landsOn } from '../support/dom';
 
 const CATEGORY = '/app/shop/category';
 const Home = defineComponent({ render: () => h('div') });
@@ -44,7 +45,7 @@ describe('categories tab', () => {
     left()[0]!.click();
     await settle();
     right().querySelector<HTMLElement>('.cate-leaf')!.click();
-    await vi.waitFor(() => expect(page().route).toBe('pages/mix-mall/list'));
+    await landsOn(page, 'pages/mix-mall/list');
     expect(page().query).toEqual({ fid: '1', sid: '1', tid: '111' });
   });
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import * as runtime from '@/runtime';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
+import { landsOn } from '../support/dom';
 
 const BANNERS = '/app/Mall/RotationPicture';
 const RECOMMEND = '/app/shop/recommendList';
@@ -138,7 +139,7 @@ describe('home tab', () => {
     await settle();
     expect(page().route).toBe('pages/mix-mall/index');
     items[0]!.click();
-    await vi.waitFor(() => expect(page().route).toBe('pages/mix-mall/search'));
+    await landsOn(page, 'pages/mix-mall/search');
   });
 
   it('the title bar: the search field opens the search page, the glyph toggles the menu', async () => {
@@ -152,7 +153,7 @@ describe('home tab', () => {
     await settle();
     expect(el().querySelector('[data-testid="title-menu"]')).toBeNull();
     el().querySelector<HTMLElement>('.lh-titlebar__search')!.click();
-    await vi.waitFor(() => expect(page().route).toBe('pages/mix-mall/search'));
+    await landsOn(page, 'pages/mix-mall/search');
   });
 });
 
@@ -214,5 +215,17 @@ describe('home scanner', () => {
       icon: 'none',
       duration: 3000,
     });
+  });
+});
+
+describe('older home page', () => {
+  it("shows the same banner and the server's menu icons; an entry opens its route", async () => {
+    const { el, page } = await openHome('/pages/mix-mall/mall', (s) => s.on(FEED, { code: 0, data: [] }));
+    expect(el().querySelector('[data-testid="banner-count"]')!.textContent).toBe('1/2');
+    const entries = [...el().querySelectorAll<HTMLElement>('.home-menu__item')];
+    expect(entries.map((b) => b.textContent?.trim())).toEqual(['集选']);
+    expect(entries[0]!.querySelector('img')!.getAttribute('src')).toMatch(/download\/n\/1\.png\?thumb=64$/);
+    entries[0]!.click();
+    await landsOn(page, 'pages/mix-mall/list');
   });
 });

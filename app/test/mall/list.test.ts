@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
+import type { CategoryRecord } from '@lanhe/contract';
 import * as runtime from '@/runtime';
-import { buildCategoryTree, secondLevelOf } from '@/composables/categoryTree';
+import { buildCategoryTree, secondLevelOf } from '@/common/categoryTree';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
 
 const GOODS = '/app/shop/typeonegoodslist';
@@ -17,7 +18,8 @@ const rows = [
   { id: 111, pid: 11, name: '5G手机', picture: 'c/5g.png' },
   { id: 112, pid: '11', name: '老人机', picture: '' },
   { id: 999, pid: 404, name: '孤儿', picture: '' },
-];
+  // Text ids stand for any loosely typed source; the tree must still match them.
+] as unknown as CategoryRecord[];
 
 describe('category tree', () => {
   it('builds three levels, comparing ids loosely, with pictures or the placeholder', () => {
@@ -134,9 +136,10 @@ describe('goods list', () => {
     const { server, el, vm } = await openList('/pages/mix-mall/list?type=search&tid=x&fid=1', {
       1: [card(1, 1, 1)],
     });
+    vi.useFakeTimers();
     el().querySelector<HTMLElement>('.glist-cate')!.click();
     await settle();
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.advanceTimersByTimeAsync(10);
     const heads = [...document.querySelectorAll('.glist-drawer__head')].map((x) => x.textContent);
     expect(heads).toEqual(['手机', '电脑']);
     [...document.querySelectorAll<HTMLElement>('.glist-drawer__item')]

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as runtime from '@/runtime';
-import { post } from '@/common/request';
+import type { ApiUrl } from '@/common/config';
+import { post, type RequestHandle } from '@/common/request';
 import { usePagedList, type EndRule } from '@/composables/usePagedList';
 import { fakeServer, settle } from '../support/page';
 
@@ -18,9 +19,31 @@ function pagedServer(sizes: number[], count?: number) {
   return server;
 }
 
+/** A server whose replies wait until the test answers them, in any order. */
+function heldServer() {
+  const held: { page: number; cb: runtime.HttpCallbacks }[] = [];
+  vi.spyOn(runtime, 'httpRequest').mockImplementation((opts, cb) => {
+    held.push({ page: Number((opts.data as Record<string, unknown>).page), cb });
+    return { abort() {} };
+  });
+  return {
+    asked: () => held.map((h) => h.page),
+    /** Answers call `i` with `n` items of its page. */
+    answer(i: number, n: number) {
+      const { page, cb } = held[i]!;
+      const data = Array.from({ length: n }, (_, k) => ({ id: `${page}-${k}` }));
+      cb.onAnswer({
+        statusCode: 200,
+        data: JSON.stringify({ code: 0, msg: '', data }),
+        errMsg: 'request:ok',
+      });
+    },
+  };
+}
+
 function list(end: EndRule<{ id: string }>, limit?: number, extra = {}) {
   return usePagedList<{ id: string }, { id: string }>({
-    request: (page, l) => post(URL, { page, limit: l }),
+    request: (page, l) => post(URL as ApiUrl, { page, limit: l }) as RequestHandle<{ id: string }[]>,
     limit,
     end,
     ...extra,
@@ -96,17 +119,39 @@ describe('paged list requests', () => {
     expect(l.list.value).toEqual([{ id: 'a' }]);
   });
 
-  it('a reload starts again from page 1, replaces the list and ignores the page it overtook', async () => {
-    const server = pagedServer([2, 2, 2]);
+  it.each([
+    ['after the fresh one', [1, 0]],
+    ['before the fresh one', [0, 1]],
+  ])('a reload replaces the list; the page it overtook, answered %s, changes nothing', async (_n, order) => {
+    const server = heldServer();
     const l = list('empty', 2);
-    await reachBottomTimes(l, 2);
-    expect(l.list.value.map((i) => i.id)).toEqual(['1-0', '1-1', '2-0', '2-1']);
+    const first = l.loadMore();
+    server.answer(0, 2);
+    await first;
     const stale = l.loadMore();
     const fresh = l.reload();
+    expect(server.asked()).toEqual([1, 2, 1]);
+    for (const i of order) server.answer(i + 1, 2);
     expect((await stale).outcome).toBe('skipped');
     expect((await fresh).outcome).toBe('done');
-    expect(server.to(PATH).map((c) => c.data.page)).toEqual([1, 2, 3, 1]);
     expect(l.list.value.map((i) => i.id)).toEqual(['1-0', '1-1']);
     expect(l.page.value).toBe(2);
+    expect(l.status.value).toBe('more');
+    expect(l.busy.value).toBe(false);
+  });
+
+  it('a reset drops the page on its way: its late reply neither fills the list nor frees a second request', async () => {
+    const server = heldServer();
+    const l = list('empty', 2);
+    const late = l.loadMore();
+    l.reset();
+    const next = l.loadMore();
+    server.answer(0, 2);
+    expect((await late).outcome).toBe('skipped');
+    expect(l.list.value).toEqual([]);
+    expect(l.busy.value).toBe(true);
+    server.answer(1, 1);
+    await next;
+    expect(l.list.value.map((i) => i.id)).toEqual(['1-0']);
   });
 });

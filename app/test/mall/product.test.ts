@@ -4,6 +4,7 @@ import type { SkuRecord, SpecGroup } from '@lanhe/contract';
 import * as runtime from '@/runtime';
 import { useSpecSelection } from '@/composables/useSpecSelection';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
+import { landsOn } from '../support/dom';
 
 const PRODUCT = '/app/shop/productdetail';
 const BUY = '/app/shop/buy';
@@ -173,7 +174,7 @@ describe('product page', () => {
     document.querySelector<HTMLElement>('.van-stepper__plus')!.click();
     await settle();
     await buy();
-    await vi.waitFor(() => expect(page().route).toBe('pages/mix-mall/createOrder'));
+    await landsOn(page, 'pages/mix-mall/createOrder');
     expect(server.to(BUY)[0]?.data).toEqual({ attrid: 3, productid: 88, buycount: 2, pieceOrderId: '31' });
     expect(page().query.type).toBe('buy');
     expect(JSON.parse(page().query.cart!)).toEqual({ cart: [{ sku: 3 }], note: 'a&b #1 100%' });
@@ -207,7 +208,7 @@ describe('product page', () => {
   it('the favourite follows the server: its answer on success, the old state after a failure', async () => {
     const { server, toast, q } = await openProduct();
     const star = () => q('[data-testid="favorite"]')!;
-    server.on(COLLECT, { code: 0, data: true });
+    server.on(COLLECT, { code: 0, data: { favorite: true } });
     star().click();
     await nextTick();
     // The star turns at once, before the answer.
@@ -222,7 +223,7 @@ describe('product page', () => {
     expect(star().getAttribute('aria-pressed')).toBe('true');
     expect(toast).toHaveBeenLastCalledWith({ title: '操作失败', icon: 'none', duration: 3000 });
 
-    server.on(COLLECT, { code: 0, data: false });
+    server.on(COLLECT, { code: 0, data: { favorite: false } });
     star().click();
     await settle();
     expect(star().getAttribute('aria-pressed')).toBe('false');
@@ -250,7 +251,7 @@ describe('product page', () => {
       current: 0,
     });
     q('.prod-reviews__head')!.click();
-    await vi.waitFor(() => expect(page().route).toBe('pages/mix-mall/ratings'));
+    await landsOn(page, 'pages/mix-mall/ratings');
     expect(page().query).toEqual({ productid: '88' });
   });
 });

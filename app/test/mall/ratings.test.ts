@@ -175,4 +175,69 @@ describe('ratings', () => {
     await reachBottom();
     expect(server.to(LIST).map((c) => c.data.page)).toEqual([1, 2, 2]);
   });
+
+  describe('a tab switched while a page is on its way', () => {
+    /** Holds the list replies from now on; `release(i)` lets the i-th held one through. */
+    function holdReplies() {
+      const answer = vi.mocked(runtime.httpRequest).getMockImplementation()!;
+      const held: { data: Record<string, unknown>; go: () => void }[] = [];
+      vi.mocked(runtime.httpRequest).mockImplementation((opts, cb) => {
+        if (!opts.url.endsWith(LIST)) return answer(opts, cb);
+        held.push({ data: opts.data ?? {}, go: () => void answer(opts, cb) });
+        return { abort() {} };
+      });
+      return {
+        held,
+        release: async (i: number) => {
+          held[i]!.go();
+          await settle();
+          await settle();
+        },
+      };
+    }
+    const pages = {
+      all0: { 1: reviews(1, 5), 2: reviews(6, 5) },
+      Score5: { 1: reviews(20, 5), 2: reviews(25, 4) },
+      Score4: { 1: reviews(30, 5) },
+    };
+
+    it('the page lands in its own tab, and the revisited tab goes on from its own next page', async () => {
+      const { tab, reachBottom, names } = await openRatings(pages);
+      await tab(1);
+      await tab(0);
+      const { held, release } = holdReplies();
+      await reachBottom();
+      expect(held[0]!.data).toMatchObject({ page: 1, keyfiled: 'all' });
+      await release(0);
+      await reachBottom();
+      expect(held[1]!.data).toMatchObject({ page: 2, keyfiled: 'all' });
+      await tab(1);
+      await release(1);
+      expect(names()).toEqual(reviews(20, 5).map((r) => r.username));
+      // The tab's reset holds: 好评 goes on with its page 2, and none of its 9 reviews is skipped.
+      await reachBottom();
+      expect(held[2]!.data).toMatchObject({ page: 2, keyfiled: 'Score', keyword: '5' });
+      await release(2);
+      expect(names()).toEqual(reviews(20, 9).map((r) => r.username));
+      await tab(0);
+      expect(names()).toEqual(reviews(1, 10).map((r) => r.username));
+    });
+
+    it('a reply of a load that a tab reload replaced changes nothing', async () => {
+      const { tab, reachBottom, names, page } = await openRatings(pages);
+      const counter = () => (page().$vm as unknown as { page: number }).page;
+      const { held, release } = holdReplies();
+      await reachBottom();
+      await tab(2);
+      expect(held.map((h) => h.data.keyfiled)).toEqual(['all', 'Score']);
+      await release(1);
+      expect(names()).toEqual(reviews(30, 5).map((r) => r.username));
+      const before = counter();
+      await release(0);
+      expect(names()).toEqual(reviews(30, 5).map((r) => r.username));
+      expect(counter()).toBe(before);
+      await tab(0);
+      expect(names()).toEqual(reviews(1, 5).map((r) => r.username));
+    });
+  });
 });

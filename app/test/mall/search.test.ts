@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import * as runtime from '@/runtime';
 import { HISTORY_KEY, SAMPLE_WORDS, withWord } from '@/composables/useSearchHistory';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
+import { landsOn } from '../support/dom';
 
 const GOODS = '/app/shop/typeonegoodslist';
 const Home = defineComponent({ render: () => h('div') });
@@ -75,7 +76,7 @@ describe('search page', () => {
     await type('  A&B #5 100%  ');
     await submit();
     expect(stored()).toEqual(['A&B #5 100%', '旧词']);
-    await vi.waitFor(() => expect(page().route).toBe('pages/mix-mall/list'));
+    await landsOn(page, 'pages/mix-mall/list');
     await settle();
     expect(page().query).toEqual({ type: 'search', tid: 'A&B #5 100%' });
     expect(server.to(GOODS)[0]?.data).toEqual({ page: 1, keyfiled: 'ProductName', keyword: '%A&B #5 100%%' });
@@ -86,7 +87,7 @@ describe('search page', () => {
     const { el, page } = await openSearch();
     const hot = [...el().querySelectorAll<HTMLElement>('[data-testid="hot"] .search-tag')][3]!;
     hot.click();
-    await vi.waitFor(() => expect(page().route).toBe('pages/mix-mall/list'));
+    await landsOn(page, 'pages/mix-mall/list');
     expect(page().query.tid).toBe('华为手机');
     expect(stored()).toEqual(['a', 'b']);
   });

@@ -177,6 +177,7 @@ describe('address editor', () => {
 
   it('adds an address typed and picked in the region picker, asks the list again and goes back 800 ms later', async () => {
     const { el, server, toasts, page } = await openEditor('type=add');
+    vi.useFakeTimers();
     expect(text(el().querySelector('.lh-titlebar__title'))).toBe('新增收货地址');
     await fill(el(), 'address-receiver', '周禾');
     await fill(el(), 'address-phone', '13912345678');
@@ -199,8 +200,28 @@ describe('address editor', () => {
     expect(toasts.last()?.title).toBe('地址添加成功');
     expect(server.to(LIST)).toHaveLength(2);
     expect(page().route).toBe('pages/mix-mall/addressManage');
-    await new Promise((r) => setTimeout(r, 850));
+    await vi.advanceTimersByTimeAsync(790);
+    expect(page().route).toBe('pages/mix-mall/addressManage');
+    await vi.advanceTimersByTimeAsync(10);
     await landsOn(page, 'pages/mix-mall/address');
+  });
+
+  it.each([
+    ['西藏自治区', '拉萨市', '林周县'],
+    ['新疆维吾尔自治区', '喀什地区', '塔什库尔干塔吉克自治县'],
+    ['广东省', '东莞市', '东城街道'],
+  ])('the region picker knows %s %s %s and keeps it when confirmed', async (Province, City, Country) => {
+    const far = { ...home, Province, City, Country, Address: `${Province} ${City} ${Country}` };
+    const server = fakeServer();
+    server.on(LIST, { code: 0, data: [far] });
+    server.on(GET, { code: 0, data: far });
+    const { el, page } = await open('/pages/mix-mall/address');
+    await tap(byTestId(el(), 'address-edit'));
+    await landsOn(page, 'pages/mix-mall/addressManage');
+    await tap(byTestId(el(), 'address-region'));
+    await tap(document.querySelector<HTMLElement>('.van-picker__confirm')!);
+    await submit(el());
+    expect(server.to(SAVE)[0]?.data).toMatchObject({ Province, City, Country, Address: far.Address });
   });
 
   it('in edit mode shows the record and saves every field it came with, changed or not', async () => {
@@ -222,21 +243,23 @@ describe('address editor', () => {
 
   it('left before the 800 ms are up, the editor closes nothing else', async () => {
     const { el, page } = await openEditor('type=add');
+    vi.useFakeTimers();
     Object.assign(page().$vm.addressData, home, { ID: 0 });
     await submit(el());
     await navigateBack();
     await landsOn(page, 'pages/mix-mall/address');
-    await new Promise((r) => setTimeout(r, 850));
+    await vi.advanceTimersByTimeAsync(1000);
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/mix-mall/index', 'pages/mix-mall/address']);
   });
 
   it('a refused save says why and keeps the form', async () => {
     const { el, server, toasts, page } = await openEditor('type=add');
+    vi.useFakeTimers();
     server.on(SAVE, { code: 1, msg: '地址数量已达上限' });
     Object.assign(page().$vm.addressData, home, { ID: 0 });
     await submit(el());
     expect(toasts.last()).toMatchObject({ title: '地址数量已达上限' });
-    await new Promise((r) => setTimeout(r, 850));
+    await vi.advanceTimersByTimeAsync(1000);
     expect(page().route).toBe('pages/mix-mall/addressManage');
     expect(page().$vm.addressData.ReceiverMan).toBe('林岚');
   });
@@ -244,11 +267,12 @@ describe('address editor', () => {
   it('deletes after the question, also id 0 in add mode, and the list reloads', async () => {
     const modals = answerModals(true);
     const { el, server, toasts, page } = await openEditor('type=add');
+    vi.useFakeTimers();
     await tap(byTestId(el(), 'address-delete'));
     expect(modals.spy.mock.calls[0]?.[0]).toMatchObject({ title: '提示', content: '是否确定要删除该信息' });
     expect(server.to(DELETE)[0]?.data).toEqual({ id: 0 });
     expect(toasts.last()?.title).toBe('地址删除成功');
     expect(server.to(LIST)).toHaveLength(2);
-    await vi.waitFor(() => expect(page().route).toBe('pages/mix-mall/address'), { timeout: 2000 });
+    await landsOn(page, 'pages/mix-mall/address');
   });
 });

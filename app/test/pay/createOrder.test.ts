@@ -108,21 +108,29 @@ describe('order confirmation', () => {
   });
 
   it.each([
-    ['a balance below the amount', 20, '￥100.5'],
-    ['a balance above the amount', 200, '￥0'],
-    ['no balance: no voucher row', 0, '￥120.5'],
-  ])('%s: due %s; the box moves the amount by the deduction and back', async (_name, ticket, shown) => {
-    const { el } = await open(`cart=${CART}&type=buy`, { ticket });
-    expect(due(el())).toBe(shown);
-    if (ticket === 0) {
-      expect(el().querySelector('[data-testid="order-ticket"]')).toBeNull();
-      return;
-    }
-    await tap(byTestId(el(), 'order-ticket-box'));
-    expect(due(el())).toBe('￥120.5');
-    await tap(byTestId(el(), 'order-ticket-box'));
-    expect(due(el())).toBe(shown);
-  });
+    ['a balance below the amount', 120.5, 20, '￥100.5'],
+    ['a balance above the amount', 120.5, 200, '￥0'],
+    ['no balance: no voucher row', 120.5, 0, '￥120.5'],
+    // The server takes the balance to the minor unit; the amount shown is what it will charge.
+    ['a balance to the minor unit', 120.5, 20.1234, '￥100.3766'],
+    ['a balance one minor unit short of the amount', 120.5, 120.4999, '￥0.0001'],
+    ['amounts binary floating point cannot hold', 0.3, 0.1, '￥0.2'],
+  ])(
+    '%s: due %s; the box moves the amount by the deduction and back',
+    async (_name, allmoney, ticket, shown) => {
+      const { el, page } = await open(`cart=${CART}&type=buy`, { ticket, allmoney });
+      expect(due(el())).toBe(shown);
+      if (ticket === 0) {
+        expect(el().querySelector('[data-testid="order-ticket"]')).toBeNull();
+        return;
+      }
+      expect(page().$vm.changeMoney).toBe(Math.min(ticket, allmoney));
+      await tap(byTestId(el(), 'order-ticket-box'));
+      expect(due(el())).toBe(`￥${allmoney}`);
+      await tap(byTestId(el(), 'order-ticket-box'));
+      expect(due(el())).toBe(shown);
+    },
+  );
 
   it('without a default address asks the quote with "null", offers a new address and refuses to submit', async () => {
     const { el, server, toasts } = await open(`cart=${CART}&type=buy`, { address: null });

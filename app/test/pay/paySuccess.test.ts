@@ -76,6 +76,7 @@ describe('payment success', () => {
   });
 
   it('while the server has not taken an outside payment yet, says so and asks again, without the group order', async () => {
+    vi.useFakeTimers();
     const server = fakeServer();
     let confirmed = false;
     server.on(CHECK, () =>
@@ -89,9 +90,12 @@ describe('payment success', () => {
     expect(shown(el())).toEqual(['查看订单', '返回首页']);
     expect(toasts.titles()).toEqual([]);
     confirmed = true;
-    await vi.waitFor(() => expect(shown(el())).toEqual(['邀请拼单', '自己拼单', '查看订单', '返回首页']), {
-      timeout: 3000,
-    });
+    await vi.advanceTimersByTimeAsync(1990);
+    expect(server.to(CHECK)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10);
+    await settle();
+    expect(server.to(CHECK)).toHaveLength(2);
+    expect(shown(el())).toEqual(['邀请拼单', '自己拼单', '查看订单', '返回首页']);
     expect(text(byTestId(el(), 'paid-title'))).toBe('支付成功');
   });
 
@@ -145,12 +149,14 @@ describe('mall payment web page', () => {
     ['a script address', { url: 'javascript:alert(1)', ordernumbers: 'LH1' }],
     ['no record', 'not json'],
   ])('refuses %s with a message and goes back', async (_name, record) => {
+    vi.useFakeTimers();
     fakeServer();
     const toasts = watchToasts();
     const url = typeof record === 'string' ? `/pages/mix-mall/payment?url=${record}` : route(record);
     const { el, page } = await open(url);
     expect(el().querySelector('iframe')).toBeNull();
     expect(toasts.last()).toMatchObject({ title: '支付页面地址无效', icon: 'none' });
-    await vi.waitFor(() => expect(page().route).toBe('pages/mix-mall/index'), { timeout: 2500 });
+    await vi.advanceTimersByTimeAsync(1500);
+    await landsOn(page, 'pages/mix-mall/index');
   });
 });

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { getStorageSync } from '@/runtime';
 import { store } from '@/common/store';
-import { loadWalletList } from '@/composables/useWalletList';
-import { fixed, trimmed } from '@/components/pay/money';
+import { loadWalletList } from '@/common/walletList';
+import { amountText, fixed, fromMinor, minorText, toMinor, trimmed } from '@/common/money';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
 import {
   allByTestId,
@@ -43,6 +43,22 @@ describe('amounts', () => {
     [trimmed, 2, 4, '2'],
   ])('%o(%s, %s) reads %s', (fn, value, digits, shown) => {
     expect(fn(value, digits)).toBe(shown);
+  });
+
+  it.each([
+    // value, minor units, shown
+    [20.1234, 201234, '20.1234'],
+    ['120.5', 1205000, '120.5'],
+    [0.1 + 0.2, 3000, '0.3'],
+    [1.00005, 10001, '1.0001'],
+    [-2.5, -25000, '-2.5'],
+    [1e-7, 0, '0'],
+    ['abc', 0, '0'],
+  ])('%s is %s minor units and reads %s', (value, units, shown) => {
+    expect(toMinor(value)).toBe(units);
+    expect(minorText(units)).toBe(shown);
+    expect(amountText(value)).toBe(shown);
+    expect(toMinor(fromMinor(units))).toBe(units);
   });
 });
 

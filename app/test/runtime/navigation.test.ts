@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import Frame from '@/runtime/Frame.vue';
 import {
   configureRoutes,
+  dismissModal,
   getCurrentPages,
   navigateBack,
   navigateTo,
@@ -17,6 +18,7 @@ import {
   reLaunch,
   resetNavigation,
   setNavigationBarTitle,
+  showModal,
   startNavigation,
   switchTab,
   type RouteEntry,
@@ -256,5 +258,35 @@ describe('URL hash', () => {
     await settle();
     expect(routes()).toEqual(['pages/home/index', 'pages/home/form']);
     expect(location.hash).toBe('#/pages/home/form');
+  });
+});
+
+describe('a dialog and the back key', () => {
+  it('the back key closes an open dialog, which answers cancel, and the page stays', async () => {
+    history.replaceState(null, '', '#');
+    await startNavigation({ useHistory: true });
+    await navigateTo('/pages/home/form');
+    const answer = showModal({ title: '提示', content: '是否继续？', showCancel: false });
+    await settle();
+    expect(document.body.textContent).toContain('是否继续？');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { lh: 1 } }));
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true });
+    await settle();
+    expect(routes()).toEqual(['pages/home/index', 'pages/home/form']);
+    expect(location.hash).toBe('#/pages/home/form');
+    // With no dialog open, the next back goes back.
+    expect(dismissModal()).toBe(false);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { lh: 1 } }));
+    await settle();
+    expect(routes()).toEqual(['pages/home/index']);
+  });
+
+  it('a dialog shown over an open one answers the first as cancelled', async () => {
+    const first = showModal({ content: '第一个' });
+    const second = showModal({ content: '第二个' });
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true });
+    await settle();
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false });
   });
 });

@@ -44,9 +44,13 @@ export function watchToasts() {
 
 /** Waits until the top page is the route; a page's first load compiles its module. */
 export async function landsOn(page: () => runtime.PageRecord, route: string): Promise<void> {
-  await vi.waitFor(() => {
-    if (page().route !== route) throw new Error(`on ${page().route}, not ${route}`);
-  });
+  // Compiling a page's module takes what the machine takes: wait on the move, not on a short clock.
+  await vi.waitFor(
+    () => {
+      if (page().route !== route) throw new Error(`on ${page().route}, not ${route}`);
+    },
+    { timeout: 10_000 },
+  );
   await settle();
 }
 

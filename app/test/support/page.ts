@@ -66,10 +66,13 @@ export function fakeServer() {
 }
 
 export async function settle(): Promise<void> {
-  // Scripted replies arrive on timers; let a few rounds of timers and promises run.
+  // Scripted replies arrive on timers; let a few rounds of timers and promises run. Under fake timers
+  // the clock moves 1 ms a round (a 0 ms timer set while timers run is due 1 ms later).
   for (let i = 0; i < 4; i++) {
+    await runtime.pageLoadsSettled();
     await flushPromises();
-    await new Promise((r) => setTimeout(r, 1));
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(1);
+    else await new Promise((r) => setTimeout(r, 1));
     await nextTick();
   }
 }

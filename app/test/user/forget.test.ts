@@ -77,6 +77,7 @@ describe('password recovery', () => {
 
   it('success: sends the form, shows "登录密码已修改" and goes back 3000 ms later', async () => {
     const { el, server, toasts, form, page } = await open();
+    vi.useFakeTimers();
     const loading = vi.spyOn(runtime, 'showLoading');
     await form({ mobile: '13800138000', vcode: '123456', password: 'new pass', password2: 'new pass' });
     await tap(el(), 'forget-submit');
@@ -90,7 +91,10 @@ describe('password recovery', () => {
       appid: 'DEV-2',
     });
     expect(toasts.last()).toEqual({ title: '登录密码已修改', icon: 'success', duration: 3000 });
-    await new Promise((r) => setTimeout(r, 3050));
+    await vi.advanceTimersByTimeAsync(2990);
+    expect(page().route).toBe('pages/user/forget');
+    await vi.advanceTimersByTimeAsync(10);
+    await settle();
     expect(page().route).toBe('pages/mix-mall/index');
   });
 });

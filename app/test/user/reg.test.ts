@@ -92,22 +92,27 @@ describe('registration: the SMS code', () => {
 
 describe('registration: submit', () => {
   it.each([
-    ['a wrong number', '12345', '王小明', '请输入手机号码'],
-    ['no name', '13800138000', '', '请输入真实姓名'],
-  ])('%s: "%s", nothing sent', async (_name, mobile, name, text) => {
+    ['a wrong number', '12345', '王小明', '246810', '请输入手机号码'],
+    ['no name', '13800138000', '', '246810', '请输入真实姓名'],
+    ['no trade password', '13800138000', '王小明', '', '交易密码应为6位数字'],
+    ['a trade password of five digits', '13800138000', '王小明', '24681', '交易密码应为6位数字'],
+    ['a trade password with a letter', '13800138000', '王小明', '24681a', '交易密码应为6位数字'],
+  ])('%s, nothing sent', async (_name, mobile, name, password2, text) => {
     const { el, server, toasts } = await open();
     await fill(el(), 'reg-mobile', mobile);
     await fill(el(), 'reg-realname', name);
+    await fill(el(), 'reg-password2', password2);
     await tap(el(), 'reg-submit');
     expect(toasts.titles()).toEqual([text]);
     expect(server.to(REGISTER)).toHaveLength(0);
   });
 
-  it('sends every field with the inviter r from the link; only mobile and name are checked here', async () => {
+  it('sends every field with the inviter r from the link; the codes and login password are checked by the server', async () => {
     const { el, server } = await open('/pages/user/reg?r=100023&t=1718000000000');
     const loading = vi.spyOn(runtime, 'showLoading');
     await fill(el(), 'reg-mobile', '13800138000');
     await fill(el(), 'reg-realname', '王小明');
+    await fill(el(), 'reg-password2', '024680');
     await tap(el(), 'reg-submit');
     expect(loading).toHaveBeenCalledWith({ title: '正在注册，请耐心等待...', mask: true });
     expect(server.to(REGISTER)[0]?.data).toEqual({
@@ -116,7 +121,7 @@ describe('registration: submit', () => {
       vcode: '',
       realName: '王小明',
       password: '',
-      password2: '',
+      password2: '024680',
       nickname: '王小明',
       appid: 'DEV-1',
       r: '100023',
@@ -130,6 +135,7 @@ describe('registration: submit', () => {
     await fill(el(), 'reg-mobile', '13800138000');
     await fill(el(), 'reg-imgcode', 'ab12');
     await fill(el(), 'reg-realname', '王小明');
+    await fill(el(), 'reg-password2', '246810');
     now.mockReturnValue(5000);
     await tap(el(), 'reg-submit');
     await settle();
@@ -139,16 +145,35 @@ describe('registration: submit', () => {
     expect(byTestId(el(), 'reg-mobile').querySelector('input')?.value).toBe('13800138000');
   });
 
-  it('success: "注册成功" for 3000 ms, then back, without signing in', async () => {
-    const { el, server, toasts, page } = await open();
-    server.on(REGISTER, { code: 0, data: { id: 5 } });
+  it.each([
+    ['an inviter the server bound', '?r=100023', { invited: true }, '注册成功'],
+    ['no invite link', '', { invited: false }, '注册成功'],
+    ['an invite link naming no member', '?r=999', { invited: false }, '注册成功，邀请人不存在，未绑定邀请人'],
+  ])('success with %s: "%s" for 3000 ms', async (_what, query, data, title) => {
+    const { el, server, toasts } = await open(`/pages/user/reg${query}`);
+    server.on(REGISTER, { code: 0, data });
     await fill(el(), 'reg-mobile', '13800138000');
     await fill(el(), 'reg-realname', '王小明');
+    await fill(el(), 'reg-password2', '246810');
+    await tap(el(), 'reg-submit');
+    await settle();
+    expect(toasts.last()).toEqual({ title, icon: 'success', duration: 3000 });
+  });
+
+  it('success: "注册成功" for 3000 ms, then back, without signing in', async () => {
+    const { el, server, toasts, page } = await open();
+    vi.useFakeTimers();
+    server.on(REGISTER, { code: 0, data: { invited: false } });
+    await fill(el(), 'reg-mobile', '13800138000');
+    await fill(el(), 'reg-realname', '王小明');
+    await fill(el(), 'reg-password2', '246810');
     await tap(el(), 'reg-submit');
     await settle();
     expect(toasts.last()).toEqual({ title: '注册成功', icon: 'success', duration: 3000 });
+    await vi.advanceTimersByTimeAsync(2990);
     expect(page().route).toBe('pages/user/reg');
-    await new Promise((r) => setTimeout(r, 3050));
+    await vi.advanceTimersByTimeAsync(10);
+    await settle();
     expect(page().route).toBe('pages/mix-mall/index');
     expect(store.accessToken).toBe('');
   });

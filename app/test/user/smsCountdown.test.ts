@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import * as runtime from '@/runtime';
+import { apiUrls } from '@/common/config';
 import { useSmsCountdown, type SmsRequest } from '@/composables/useSmsCountdown';
 
 // The transport answers at once; the countdown runs on fake timers.
@@ -23,7 +24,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const request = () => ({
-  url: 'http://x/api/sms/sendForgetPassword',
+  url: apiUrls.user.smsForget,
   data: { appid: 'd', mobile: '13800138000' },
 });
 

@@ -126,11 +126,14 @@ describe('update page: installing', () => {
     expect(el().querySelector('.van-progress__portion')?.getAttribute('style')).toContain('40');
     await finishDownload();
     expect(fetch).toHaveBeenCalledWith('blob:pkg');
-    expect(modal).toHaveBeenCalledWith({
-      title: '提示',
-      content: '更新完成，请立即重新运行软件',
-      showCancel: false,
-    });
+    // The digest is worked out off the script thread: wait for its answer, not for a number of ticks.
+    await vi.waitFor(() =>
+      expect(modal).toHaveBeenCalledWith({
+        title: '提示',
+        content: '更新完成，请立即重新运行软件',
+        showCancel: false,
+      }),
+    );
     expect(runtime.restart).toHaveBeenCalled();
     expect(has('update-progress')).toBe(false);
   });
@@ -139,11 +142,13 @@ describe('update page: installing', () => {
     const { el, modal, has } = await open(updatePageUrl(info({ sha256: 'ab'.repeat(32) })));
     await tap(el(), 'update-online');
     await finishDownload();
-    expect(modal).toHaveBeenCalledWith({
-      title: '更新失败',
-      content: expect.stringMatching(/^\r\n请下载离线安装包更新！\r\n\r\n错误信息：.*校验失败/),
-      showCancel: false,
-    });
+    await vi.waitFor(() =>
+      expect(modal).toHaveBeenCalledWith({
+        title: '更新失败',
+        content: expect.stringMatching(/^\r\n请下载离线安装包更新！\r\n\r\n错误信息：.*校验失败/),
+        showCancel: false,
+      }),
+    );
     expect(runtime.restart).not.toHaveBeenCalled();
     expect(has('update-online') && has('update-offline')).toBe(true);
   });
@@ -204,9 +209,11 @@ describe('update page: forced updates', () => {
     ['a full package even when the patch is not allowed', '1.2.10', { status: 'full' as const }, 1],
   ])('starts by itself after 1000 ms with %s', async (_name, version, over, count) => {
     installed = version;
+    vi.useFakeTimers();
     await open(updatePageUrl(info({ forcedupdate: true, ...over })));
     expect(downloads).toHaveLength(0);
-    await new Promise((r) => setTimeout(r, 1050));
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
     expect(downloads).toHaveLength(count);
   });
 });

@@ -14,9 +14,10 @@ export function call<F extends TObject, R extends TSchema>(fields: F, reply: R):
   return { fields, reply };
 }
 
-/** What the app may send for a call: each named field, as its value or as form text. */
+/** What the app may send for a call: each named field, as its value or as form text (a number is text too). */
 export type FieldsIn<S extends CallSpec> = {
-  [K in keyof Static<S['fields']>]?: Static<S['fields']>[K] | string;
+  [K in keyof Static<S['fields']>]?: FieldIn<Static<S['fields']>[K]>;
 };
+type FieldIn<V> = V | string | (V extends string ? number : never);
 
 export type ReplyOf<S extends CallSpec> = Static<S['reply']>;

@@ -1,12 +1,30 @@
 // Every served call by catalogue id ("group.key"). A domain adds its table here.
 import type { CatalogueId } from '../catalogue';
+import { accountCalls } from './accounts';
 import { addressCalls } from './addresses';
 import { memberCalls } from './member';
+import { catalogCalls } from './catalog';
+import { checkoutCalls } from './checkout';
 import type { CallSpec, FieldsIn, ReplyOf } from './define';
+import { groupCalls } from './groups';
+import { paymentCalls } from './payments';
+import { releaseCalls } from './release';
+import { reviewCalls } from './reviews';
+import { uploadCalls } from './uploads';
+import { walletCalls } from './wallet';
 
 export const calls = {
+  ...accountCalls,
+  ...releaseCalls,
+  ...catalogCalls,
+  ...reviewCalls,
+  ...walletCalls,
   ...addressCalls,
   ...memberCalls,
+  ...checkoutCalls,
+  ...paymentCalls,
+  ...groupCalls,
+  ...uploadCalls,
 } satisfies Partial<Record<CatalogueId, CallSpec>>;
 
 export type Calls = typeof calls;
@@ -16,13 +34,22 @@ export type ServedId = keyof Calls;
 export type CallFields<Id extends string> = Id extends ServedId
   ? FieldsIn<Calls[Id]>
   : Record<string, unknown>;
-/** The envelope data of a catalogue id; untyped for a call whose shapes are not in the contract yet. */
-export type CallReply<Id extends string> = Id extends ServedId ? ReplyOf<Calls[Id]> : any;
+/** The envelope data of a catalogue id; unknown for a call whose shapes are not in the contract yet. */
+export type CallReply<Id extends string> = Id extends ServedId ? ReplyOf<Calls[Id]> : unknown;
 
 export function callSpec(id: string): CallSpec | undefined {
   return Object.hasOwn(calls, id) ? (calls as Record<string, CallSpec>)[id] : undefined;
 }
 
 export * from './define';
+export * from './accounts';
 export * from './addresses';
 export * from './member';
+export * from './catalog';
+export * from './checkout';
+export * from './groups';
+export * from './payments';
+export * from './release';
+export * from './reviews';
+export * from './uploads';
+export * from './wallet';

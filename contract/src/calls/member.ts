@@ -2,6 +2,7 @@
 // order badges of the 我的 tab.
 import { Type, type Static } from '@sinclair/typebox';
 import { Form, Id, Limit, Page, Text } from '../fields';
+import { UserRecord } from './accounts';
 import { call, NoFields } from './define';
 
 /** A device id as the app sends it (the platform's id, or ms "_" a random fraction). */
@@ -84,6 +85,8 @@ export const OrderCountEntry = Type.Object({ name: Type.String(), value: Type.In
 export type OrderCountEntry = Static<typeof OrderCountEntry>;
 
 export const memberCalls = {
+  /** Every field of the member's record; no hash ever leaves the server. */
+  'user.myinfo': call(NoFields, UserRecord),
   'user.usermodify': call(ProfileChange, Type.Null()),
   'data.countrylist': call(NoFields, Type.Array(CountryRecord)),
   'user.mywallet': call(NoFields, Type.Array(MyWalletEntry)),

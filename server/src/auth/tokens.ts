@@ -1,10 +1,10 @@
 // Sign-in tokens: 256 random bits, handed to the app once, stored only as
 // their SHA-256. A token is good until it expires or is revoked.
 import { createHash, randomBytes } from 'node:crypto';
+import { TOKEN_HEADER } from '@lanhe/contract';
 import type { Executor } from '../db/index.js';
 
-/** The only place a token is read from; never a cookie, the query or the body. */
-export const TOKEN_HEADER = 'app_access_token';
+// TOKEN_HEADER is the only place a token is read from; never a cookie, the query or the body.
 
 // 32 bytes in base64url: 43 characters of [A-Za-z0-9_-].
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;

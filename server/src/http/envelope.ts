@@ -1,18 +1,12 @@
 // The reply envelope {code, msg, data, count?} and the typed refusal.
 // A handler returns its data (code 0) or ok(data, {msg, count}); it throws or
 // returns refuse(text, code) for an expected "no" the member should read.
-
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-  count?: number;
-}
+import { responseCode, type ResponseEnvelope } from '@lanhe/contract';
 
 /** The default refusal code; any other non-zero code except 401 may be given. */
 export const REFUSED = 1;
 /** The token is missing, unknown, expired or revoked. */
-export const LOGGED_OUT = 401;
+export const LOGGED_OUT = responseCode.logout;
 
 export class Ok<T> {
   constructor(
@@ -50,11 +44,12 @@ export function loggedOut(): Refusal {
   return new Refusal('请先登录', LOGGED_OUT);
 }
 
-export function envelope<T>(result: T | Ok<T>): Envelope<T> {
+export function envelope<T>(result: T | Ok<T>): ResponseEnvelope<T> {
+  const code = responseCode.success;
   if (result instanceof Ok) {
-    const body: Envelope<T> = { code: 0, msg: result.msg, data: result.data };
+    const body: ResponseEnvelope<T> = { code, msg: result.msg, data: result.data };
     if (result.count !== undefined) body.count = result.count;
     return body;
   }
-  return { code: 0, msg: '', data: result === undefined ? (null as T) : result };
+  return { code, msg: '', data: result === undefined ? (null as T) : result };
 }

@@ -1,7 +1,8 @@
 // Request logs: method, path, status, time and the request id. Never headers
-// (the token rides in app_access_token), never bodies (passwords, SMS codes),
+// (the token rides in TOKEN_HEADER), never bodies (passwords, SMS codes),
 // and the query has its secrets masked (the payment web page carries the token
 // there). Anything a module logs on purpose goes through scrub().
+import { TOKEN_HEADER } from '@lanhe/contract';
 import type { FastifyServerOptions } from 'fastify';
 
 /** Where log lines go (tests capture them). */
@@ -11,7 +12,7 @@ export interface LogStream {
 
 /** Field names whose values never reach a log line, wherever they appear. */
 export const SECRET_FIELDS = [
-  'app_access_token',
+  TOKEN_HEADER,
   'accesstoken',
   'token',
   'authorization',

@@ -6,7 +6,9 @@
 //   });
 //
 // A catalogue call's fields and reply are the contract's (`calls`), so the
-// server and the app read one schema; a path route names its own.
+// server and the app read one schema; a key the contract does not hold is a
+// type error. Each registration is recorded as served by the module that
+// registers it (served.ts). A path route outside the catalogue names its own.
 //
 // The method comes from the catalogue (form-encoded POST; GET for the few GET
 // calls, whose fields are then the query). The handler's return value is the
@@ -29,6 +31,7 @@ import type { Db } from '../db/index.js';
 import type { ObjectStorage } from '../drivers/storage/index.js';
 import type { Settings } from '../settings.js';
 import { envelope, Ok, Refusal } from './envelope.js';
+import { markServed } from './served.js';
 
 /**
  * member: needs a valid token, else the envelope code 401.
@@ -86,19 +89,10 @@ export type ServedKey<G extends CatalogueGroup> = {
 }[CatalogueKey<G>];
 
 /** A served catalogue call: its schemas come from the contract. */
-export type CatalogueRoute<G extends CatalogueGroup, K extends CatalogueKey<G>, A extends Auth> = Omit<
+export type CatalogueRoute<G extends CatalogueGroup, K extends ServedKey<G>, A extends Auth> = Omit<
   Common<A, FieldsSchema<Id<G, K>>, ReplySchema<Id<G, K>>>,
   'body' | 'reply'
 > & { group: G; key: K; body?: never; reply?: never };
-
-/** A catalogue call whose schemas are not in the contract yet (to be moved there). */
-export type UnsharedRoute<
-  G extends CatalogueGroup,
-  K extends CatalogueKey<G>,
-  A extends Auth,
-  B extends TSchema | undefined,
-  R extends TSchema | undefined,
-> = Common<A, B, R> & { group: G; key: K };
 
 /** A route outside the catalogue (health check, payment web pages ...). */
 export type PathRoute<A extends Auth, B extends TSchema | undefined, R extends TSchema | undefined> = Common<
@@ -127,32 +121,28 @@ export function route<G extends CatalogueGroup, K extends ServedKey<G>, A extend
   spec: CatalogueRoute<G, K, A>,
 ): void;
 export function route<
-  G extends CatalogueGroup,
-  K extends Exclude<CatalogueKey<G>, ServedKey<G>>,
-  A extends Auth,
-  B extends TSchema | undefined = undefined,
-  R extends TSchema | undefined = undefined,
->(app: FastifyInstance, spec: UnsharedRoute<G, K, A, B, R>): void;
-export function route<
   A extends Auth,
   B extends TSchema | undefined = undefined,
   R extends TSchema | undefined = undefined,
 >(app: FastifyInstance, spec: PathRoute<A, B, R>): void;
 export function route(
   app: FastifyInstance,
-  given: (UnsharedRoute<any, any, Auth, any, any> | PathRoute<Auth, any, any>) & Common<Auth, any, any>,
+  given: Common<Auth, any, any> & ({ group: string; key: string } | { path: string; method: 'GET' | 'POST' }),
 ): void {
   let url: string;
   let method: 'GET' | 'POST';
-  let spec = given;
+  let spec: Common<Auth, any, any> = given;
   if ('path' in given) {
     url = given.path;
     method = given.method;
   } else {
+    const id = `${given.group}.${given.key}`;
+    const shapes = callSpec(id);
+    if (!shapes) throw new Error(`the contract holds no shapes for ${id}`);
     url = (catalogue as Record<string, Record<string, string>>)[given.group]?.[given.key] ?? '';
     method = catalogueMethod(given.group, given.key);
-    const shapes = callSpec(`${given.group}.${given.key}`);
-    if (shapes) spec = { ...given, body: shapes.fields, reply: shapes.reply };
+    spec = { ...given, body: shapes.fields, reply: shapes.reply };
+    markServed(app, id);
   }
   if (!url.startsWith('/')) throw new Error(`route needs a path: ${JSON.stringify(spec)}`);
   const check = app.authenticate(spec.auth);

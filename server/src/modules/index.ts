@@ -1,8 +1,5 @@
 // Every domain module, in order: routes are registered, seed steps run and
 // ops commands listed in this order. A new module adds one line here.
-import type { FastifyInstance } from 'fastify';
-import type { OpsCommand } from '../ops/index.js';
-import type { SeedStep } from '../seed/index.js';
 import { accounts } from './accounts/index.js';
 import { addresses } from './addresses/index.js';
 import { catalog } from './catalog/index.js';
@@ -16,13 +13,9 @@ import { resources } from './resources/index.js';
 import { reviews } from './reviews/index.js';
 import { system } from './system/index.js';
 import { wallet } from './wallet/index.js';
+import type { Module } from './module.js';
 
-export interface Module {
-  name: string;
-  routes?(app: FastifyInstance): void | Promise<void>;
-  seed?: readonly SeedStep[];
-  ops?: readonly OpsCommand[];
-}
+export type { Module } from './module.js';
 
 export const modules: readonly Module[] = [
   system,

@@ -1,33 +1,14 @@
 // npm run ops -- <command> [args]: operator decisions and look-ups that have
 // no screen in the app. Each module lists its commands (modules/index.ts);
 // tests call runOps with the same arguments.
-import type { Db } from '../db/index.js';
-import type { ObjectStorage } from '../drivers/storage/index.js';
 import { modules } from '../modules/index.js';
-import type { Settings } from '../settings.js';
+import { OpsError, type OpsCommand, type OpsContext } from './command.js';
+import { routesCommand } from './routes.js';
 
-export interface OpsContext {
-  db: Db;
-  settings: Settings;
-  storage: ObjectStorage;
-  out(line: string): void;
-}
-
-export interface OpsCommand {
-  name: string;
-  /** One line for the help list. */
-  summary: string;
-  /** Arguments, e.g. '<shop-id> approve|reject [reason]'. */
-  usage?: string;
-  /** Returns the exit code (0 when omitted). Throw OpsError for a usage or input problem. */
-  run(ctx: OpsContext, args: string[]): Promise<number | void>;
-}
-
-/** A problem with the command line or its input: printed without a stack, exit code 2. */
-export class OpsError extends Error {}
+export { OpsError, type OpsCommand, type OpsContext } from './command.js';
 
 export function commands(): OpsCommand[] {
-  const list = modules.flatMap((m) => m.ops ?? []);
+  const list = [routesCommand, ...modules.flatMap((m) => m.ops ?? [])];
   const names = new Set<string>();
   for (const c of list) {
     if (names.has(c.name) || c.name === 'help') throw new Error(`ops command ${c.name} is defined twice`);

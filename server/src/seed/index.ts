@@ -1,22 +1,10 @@
 // npm run seed: every module's seed steps, in module order. Each step is
 // idempotent (it adds what is missing and leaves the rest), so the seed may
 // run again on a database that already has data.
-import type { Db } from '../db/index.js';
-import type { ObjectStorage } from '../drivers/storage/index.js';
 import { modules } from '../modules/index.js';
-import type { Settings } from '../settings.js';
+import type { SeedContext } from './step.js';
 
-export interface SeedContext {
-  db: Db;
-  settings: Settings;
-  storage: ObjectStorage;
-  log(line: string): void;
-}
-
-export interface SeedStep {
-  name: string;
-  run(ctx: SeedContext): Promise<void>;
-}
+export type { SeedContext, SeedStep } from './step.js';
 
 export async function runSeed(ctx: SeedContext): Promise<string[]> {
   const done: string[] = [];

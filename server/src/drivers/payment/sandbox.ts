@@ -8,7 +8,7 @@
 //        &subject=<text>&sign_type=HMAC-SHA256&sign=<hex>
 //      (values percent-encoded; read it with URLSearchParams).
 //   2. On "确认支付" the sheet posts, form-encoded, to
-//        POST /api/pay/sandbox/confirm   provider=alipay  orderInfo=<the order string>
+//        POST SANDBOX_CONFIRM_PATH (contract)   provider=alipay  orderInfo=<the order string>
 //      (optional result=success|cancel, default success). No token is needed:
 //      the signature is the proof. Code 0 means the payment was applied on the
 //      server; any other code is a failure whose msg the sheet shows. A
@@ -27,7 +27,6 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { fromMinor, isDecimal, toMinor } from '../../money.js';
 import type { PaymentDriver, PaymentNotice, PaymentOrder } from './index.js';
 
-export const SANDBOX_CONFIRM_PATH = '/api/pay/sandbox/confirm';
 export const SANDBOX_NOTIFY_PATH = '/api/pay/notify/sandbox';
 
 /** How long an order string can be confirmed. */

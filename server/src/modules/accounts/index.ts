@@ -1,4 +1,4 @@
-import type { Module } from '../index.js';
+import type { Module } from '../module.js';
 import { accountOps } from './ops.js';
 import { profileRoutes } from './profile.js';
 import { accountRoutes } from './routes.js';

@@ -22,7 +22,6 @@ import {
   teamPage,
   updateMember,
 } from './profile-repository.js';
-import { UserRecordSchema } from './schemas.js';
 import { toUserRecord } from './service.js';
 
 /** 13812345678 -> 138****5678. */
@@ -183,7 +182,6 @@ export function profileRoutes(app: FastifyInstance): void {
     group: 'user',
     key: 'myinfo',
     auth: 'member',
-    reply: UserRecordSchema,
     handler: (ctx) => myInfo(ctx),
   });
   route(app, {

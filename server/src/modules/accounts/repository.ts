@@ -1,5 +1,6 @@
 // The accounts module's tables: members, sms_codes, sms_throttle,
 // picture_codes, external_accounts (request_nonces: signature.ts).
+import { sql } from 'kysely';
 import type { Executor } from '../../db/index.js';
 import type { Member } from '../../db/types.js';
 import type { SmsKind } from '../../drivers/sms/index.js';
@@ -72,22 +73,32 @@ export async function insertMember(db: Executor, account: NewAccount): Promise<n
 }
 
 /** Counts one wrong password; returns the failures in a row. */
-export async function countLoginFailure(db: Executor, id: number): Promise<number> {
+/**
+ * Claims one password check for the account before the check is made, so
+ * however many guesses arrive at once, at most `max` are checked before the
+ * lock. The claim that uses the last try locks the account at once (a right
+ * password lifts it again), so a crash mid-check cannot leave it half counted.
+ * Null when the account is locked.
+ */
+export async function claimLoginCheck(
+  db: Executor,
+  id: number,
+  limit: { max: number; lockMs: number },
+  now: number,
+): Promise<{ last: boolean } | null> {
+  const last = sql<boolean>`login_failures + 1 >= ${limit.max}`;
   const row = await db
     .updateTable('members')
-    .set((eb) => ({ login_failures: eb('login_failures', '+', 1) }))
+    .set({
+      login_failures: sql<number>`case when ${last} then 0 else login_failures + 1 end`,
+      locked_until: sql<number | null>`case when ${last} then ${now + limit.lockMs} else locked_until end`,
+    })
     .where('id', '=', id)
-    .returning('login_failures')
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+    .returning('locked_until')
     .executeTakeFirst();
-  return row?.login_failures ?? 0;
-}
-
-export async function lockMember(db: Executor, id: number, until: number): Promise<void> {
-  await db
-    .updateTable('members')
-    .set({ login_failures: 0, locked_until: until })
-    .where('id', '=', id)
-    .execute();
+  if (!row) return null;
+  return { last: row.locked_until !== null && Number(row.locked_until) > now };
 }
 
 export async function recordSignIn(db: Executor, id: number, now: number): Promise<void> {

@@ -1,23 +1,11 @@
 // Sign-in, registration, recovery, their codes, and the WeChat completion.
 // Everything here but the completion is public: it never answers 401, a
 // stale token is simply not looked at.
-import { catalogue } from '@lanhe/contract';
-import { Type } from '@sinclair/typebox';
+import { catalogue, PictureQuery } from '@lanhe/contract';
 import type { FastifyInstance } from 'fastify';
 import { route, type RateLimit } from '../../http/route.js';
+import { markServed } from '../../http/served.js';
 import { issuePictureCode } from './codes.js';
-import {
-  ConsentForm,
-  ExternalLoginForm,
-  ForgetForm,
-  LoginForm,
-  LoginPayloadSchema,
-  PictureQuery,
-  ProfileReply,
-  RegisterForm,
-  SmsForgetForm,
-  SmsRegisterForm,
-} from './schemas.js';
 import {
   autoSetMobile,
   autoSetUserInfo,
@@ -33,6 +21,8 @@ export function accountRoutes(app: FastifyInstance): void {
   // Per client IP and route, on top of the per-account and per-number limits in the database.
   const limit: RateLimit = { max: app.settings.authRateLimitMax, timeWindow: '1 minute' };
 
+  // An image, not an envelope: a plain route, recorded as served here.
+  markServed(app, 'user.getimgcode');
   app.get(
     catalogue.user.getimgcode,
     { schema: { querystring: PictureQuery }, config: { rateLimit: limit } },
@@ -55,7 +45,6 @@ export function accountRoutes(app: FastifyInstance): void {
     group: 'user',
     key: 'smsRegister',
     auth: 'guest',
-    body: SmsRegisterForm,
     rateLimit: limit,
     handler: (ctx, body) => sendRegisterCode(ctx, body),
   });
@@ -63,7 +52,6 @@ export function accountRoutes(app: FastifyInstance): void {
     group: 'user',
     key: 'smsForget',
     auth: 'guest',
-    body: SmsForgetForm,
     rateLimit: limit,
     handler: (ctx, body) => sendForgetCode(ctx, body),
   });
@@ -71,7 +59,6 @@ export function accountRoutes(app: FastifyInstance): void {
     group: 'user',
     key: 'register',
     auth: 'guest',
-    body: RegisterForm,
     rateLimit: limit,
     handler: (ctx, body) => register(ctx, body),
   });
@@ -79,8 +66,6 @@ export function accountRoutes(app: FastifyInstance): void {
     group: 'user',
     key: 'login',
     auth: 'guest',
-    body: LoginForm,
-    reply: LoginPayloadSchema,
     rateLimit: limit,
     handler: (ctx, body) => login(ctx, body),
   });
@@ -88,7 +73,6 @@ export function accountRoutes(app: FastifyInstance): void {
     group: 'user',
     key: 'forget',
     auth: 'guest',
-    body: ForgetForm,
     rateLimit: limit,
     handler: (ctx, body) => forget(ctx, body),
   });
@@ -96,8 +80,6 @@ export function accountRoutes(app: FastifyInstance): void {
     group: 'user',
     key: 'externalLogin',
     auth: 'guest',
-    body: ExternalLoginForm,
-    reply: LoginPayloadSchema,
     rateLimit: limit,
     handler: (ctx, body) => externalLogin(ctx, body),
   });
@@ -105,16 +87,12 @@ export function accountRoutes(app: FastifyInstance): void {
     group: 'user',
     key: 'autoSetUserInfo',
     auth: 'member',
-    body: ConsentForm,
-    reply: ProfileReply,
     handler: (ctx, body) => autoSetUserInfo(ctx, body),
   });
   route(app, {
     group: 'user',
     key: 'autoSetMobile',
     auth: 'member',
-    body: ConsentForm,
-    reply: Type.String(),
     handler: (ctx, body) => autoSetMobile(ctx, body),
   });
 }

@@ -1,7 +1,19 @@
 // Member accounts: registration, sign-in, password recovery and the WeChat
 // account completion. Refusals carry the text the member reads.
 import { randomBytes, randomInt } from 'node:crypto';
-import type { LoginPayload, UserRecord, VerificationStatus } from '@lanhe/contract';
+import type {
+  ConsentForm,
+  ExternalLoginForm,
+  ForgetForm,
+  LoginForm,
+  LoginPayload,
+  RegisterForm,
+  SmsForgetForm,
+  SmsRegisterForm,
+  UserRecord,
+  VerificationStatus,
+} from '@lanhe/contract';
+import { WECHAT_PROVIDER as WECHAT } from '@lanhe/contract';
 import type { Static } from '@sinclair/typebox';
 import { issueToken, revokeMemberSessions } from '../../auth/tokens.js';
 import type { Executor } from '../../db/index.js';
@@ -14,12 +26,11 @@ import { createMemberWallets } from '../wallet/service.js';
 import { checkSendLimits, issueSmsCode, usePictureCode, useSmsCode } from './codes.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import {
-  countLoginFailure,
+  claimLoginCheck,
   externalAccount,
   externalAccountOf,
   insertExternalAccount,
   insertMember,
-  lockMember,
   memberByAccount,
   memberById,
   memberIdBy,
@@ -29,21 +40,11 @@ import {
   updateExternalSession,
   type NewAccount,
 } from './repository.js';
-import type {
-  ConsentForm,
-  ExternalLoginForm,
-  ForgetForm,
-  LoginForm,
-  RegisterForm,
-  SmsForgetForm,
-  SmsRegisterForm,
-} from './schemas.js';
 import { checkSignedRequest } from './signature.js';
 
 export const MOBILE = /^1[3-9]\d{9}$/;
 const USERNAME = /^[A-Za-z][A-Za-z0-9_]{3,19}$/;
 const PAY_PASSWORD = /^\d{6}$/;
-const WECHAT = 'Wechat';
 
 const pepper = (settings: Settings) => settings.secrets.get('PASSWORD_PEPPER');
 
@@ -156,11 +157,13 @@ export async function sendRegisterCode(ctx: CallContext, body: Static<typeof Sms
     { appid: body.appid, imgcode: body.imgcode, mobile: body.mobile },
     { key: ctx.settings.secrets.get('SIGNING_KEY'), windowMs: ctx.settings.signatureWindowMs, now },
   );
-  if ((await memberIdBy(ctx.db, 'mobile', mobile)) !== undefined)
-    throw refuse('该手机号码已注册，请直接登录');
   await checkSendLimits(ctx, mobile, body.appid, now);
   await usePictureCode(ctx, body.appid, body.imgcode.replace(/\s/g, ''), now);
-  await issueSmsCode(ctx, { kind: 'register', mobile, appid: body.appid, deliver: true }, now);
+  // Whether the number is registered is told only now, at the price of an SMS
+  // (a code nobody receives counts against the number's and the device's limits).
+  const registered = (await memberIdBy(ctx.db, 'mobile', mobile)) !== undefined;
+  await issueSmsCode(ctx, { kind: 'register', mobile, appid: body.appid, deliver: !registered }, now);
+  if (registered) throw refuse('该手机号码已注册，请直接登录');
   return null;
 }
 
@@ -186,22 +189,24 @@ export async function register(ctx: CallContext, body: Static<typeof RegisterFor
   const vcode = body.vcode.trim();
   if (!vcode) throw refuse('请输入验证码');
   checkLoginPassword(body.password);
-  if (body.password2 && !PAY_PASSWORD.test(body.password2)) throw refuse('交易密码应为6位数字');
+  // Without a payment password the member could never pay by balance.
+  if (!PAY_PASSWORD.test(body.password2)) throw refuse('交易密码应为6位数字');
   const username = body.username.trim();
   if (username && !USERNAME.test(username)) throw refuse('用户名应为4-20位字母、数字或下划线，以字母开头');
 
-  if ((await memberIdBy(db, 'mobile', mobile)) !== undefined) throw refuse('该手机号码已注册，请直接登录');
   if (username && (await memberIdBy(db, 'username', username)) !== undefined) {
     throw refuse('该用户名已被使用');
   }
   const r = body.r.trim();
-  const inviterId = r ? await memberIdBy(db, 'chatid', r) : null;
-  if (inviterId === undefined) throw refuse('邀请人不存在，请检查邀请链接');
+  // A link whose inviter is unknown still registers the member, without an inviter; the reply says so.
+  const inviterId = r ? ((await memberIdBy(db, 'chatid', r)) ?? null) : null;
 
+  // The SMS code first: only who received it learns whether the number is registered.
   await useSmsCode(ctx, { kind: 'register', mobile, code: vcode }, now);
+  if ((await memberIdBy(db, 'mobile', mobile)) !== undefined) throw refuse('该手机号码已注册，请直接登录');
   const [passwordHash, payPasswordHash] = await Promise.all([
     hashPassword(body.password, pepper(settings)),
-    body.password2 ? hashPassword(body.password2, pepper(settings)) : Promise.resolve(null),
+    hashPassword(body.password2, pepper(settings)),
   ]);
   try {
     await db.transaction().execute((trx) =>
@@ -223,7 +228,7 @@ export async function register(ctx: CallContext, body: Static<typeof RegisterFor
     if ((await memberIdBy(db, 'mobile', mobile)) !== undefined) throw refuse('该手机号码已注册，请直接登录');
     throw refuse('该用户名已被使用');
   }
-  return null;
+  return { invited: inviterId !== null };
 }
 
 function lockedRefusal(until: number, now: number) {
@@ -238,16 +243,25 @@ export async function login(ctx: CallContext, body: Static<typeof LoginForm>): P
   if (!body.password) throw refuse('请输入登录密码');
   const now = Date.now();
   const member = await memberByAccount(db, account);
-  if (member?.locked_until && member.locked_until > now) throw lockedRefusal(member.locked_until, now);
-  const good = await verifyPassword(body.password, member?.password_hash ?? null, pepper(settings));
-  if (!member || !good) {
-    if (member) {
-      const failures = await countLoginFailure(db, member.id);
-      if (failures >= settings.loginMaxFailures) {
-        await lockMember(db, member.id, now + settings.loginLockMs);
-        throw refuse(`密码错误次数过多，账号已锁定，请${Math.ceil(settings.loginLockMs / 60000)}分钟后再试`);
-      }
-    }
+  if (!member) {
+    // The same work as for a member, so the answer's time tells nothing.
+    await verifyPassword(body.password, null, pepper(settings));
+    throw refuse('账号或密码错误');
+  }
+  if (member.locked_until && member.locked_until > now) throw lockedRefusal(member.locked_until, now);
+  const claim = await claimLoginCheck(
+    db,
+    member.id,
+    { max: settings.loginMaxFailures, lockMs: settings.loginLockMs },
+    now,
+  );
+  if (!claim) {
+    const fresh = await memberById(db, member.id);
+    throw lockedRefusal(fresh?.locked_until ?? now + settings.loginLockMs, now);
+  }
+  if (!(await verifyPassword(body.password, member.password_hash, pepper(settings)))) {
+    if (claim.last)
+      throw refuse(`密码错误次数过多，账号已锁定，请${Math.ceil(settings.loginLockMs / 60000)}分钟后再试`);
     throw refuse('账号或密码错误');
   }
   return signIn(ctx, member.id, now);

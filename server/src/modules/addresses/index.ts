@@ -1,4 +1,4 @@
-import type { Module } from '../index.js';
+import type { Module } from '../module.js';
 import { addressRoutes } from './routes.js';
 
 export const addresses: Module = { name: 'addresses', routes: addressRoutes };

@@ -52,7 +52,8 @@ export async function getDefault(ctx: CallContext<'member'>) {
   return row ? toRecord(row) : null;
 }
 
-function checked(body: Static<typeof AddressFields>): repo.AddressInput {
+/** The editable fields, trimmed and checked; a refusal names the first that does not do. */
+export function checked(body: Static<typeof AddressFields>): repo.AddressInput {
   const input = {
     receiver: body.ReceiverMan.trim(),
     phone: body.Phone.trim(),

@@ -3,7 +3,7 @@
 // combination's picture, review additions), so those carry a full address on
 // the host the request came to.
 import type { FastifyRequest } from 'fastify';
-import { DOWNLOAD_PREFIX } from '../resources/routes.js';
+import { RESOURCE_DOWNLOAD_PREFIX as DOWNLOAD_PREFIX } from '@lanhe/contract';
 
 const HOST =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9-]{1,63})*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;

@@ -1,4 +1,4 @@
-import type { Module } from '../index.js';
+import type { Module } from '../module.js';
 import { catalogRoutes } from './routes.js';
 import { catalogSeed } from './seed.js';
 

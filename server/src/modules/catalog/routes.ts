@@ -1,18 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { route } from '../../http/route.js';
-import {
-  BuyFields,
-  BuyReply,
-  CategoryList,
-  CollectFields,
-  CollectReply,
-  FeedFields,
-  GoodsCards,
-  GoodsListFields,
-  HomeBannerSet,
-  ProductFields,
-  ProductRecord,
-} from './schemas.js';
 import * as service from './service.js';
 
 // Browsing works for everyone: the lists never look at the token, the
@@ -22,7 +9,6 @@ export function catalogRoutes(app: FastifyInstance): void {
     group: 'Mall',
     key: 'indexswiper',
     auth: 'guest',
-    reply: HomeBannerSet,
     handler: (ctx) => service.homeEntries(ctx),
   });
 
@@ -30,8 +16,6 @@ export function catalogRoutes(app: FastifyInstance): void {
     group: 'shop',
     key: 'productlist',
     auth: 'guest',
-    body: FeedFields,
-    reply: GoodsCards,
     handler: (ctx, body) => service.feed(ctx.db, body.page, body.limit),
   });
 
@@ -39,8 +23,6 @@ export function catalogRoutes(app: FastifyInstance): void {
     group: 'shop',
     key: 'recommendList',
     auth: 'guest',
-    body: FeedFields,
-    reply: GoodsCards,
     handler: (ctx, body) => service.recommended(ctx.db, body.page, body.limit),
   });
 
@@ -48,8 +30,6 @@ export function catalogRoutes(app: FastifyInstance): void {
     group: 'shop',
     key: 'typeonegoodslist',
     auth: 'guest',
-    body: GoodsListFields,
-    reply: GoodsCards,
     handler: (ctx, body) => service.goodsList(ctx.db, body),
   });
 
@@ -57,7 +37,6 @@ export function catalogRoutes(app: FastifyInstance): void {
     group: 'shop',
     key: 'category',
     auth: 'guest',
-    reply: CategoryList,
     handler: (ctx) => service.categories(ctx.db),
   });
 
@@ -65,8 +44,6 @@ export function catalogRoutes(app: FastifyInstance): void {
     group: 'shop',
     key: 'product',
     auth: 'optional',
-    body: ProductFields,
-    reply: ProductRecord,
     handler: (ctx, body) => service.productDetail(ctx, body.id),
   });
 
@@ -74,8 +51,6 @@ export function catalogRoutes(app: FastifyInstance): void {
     group: 'shop',
     key: 'addcollect',
     auth: 'member',
-    body: CollectFields,
-    reply: CollectReply,
     handler: async (ctx, body) => ({ favorite: await service.toggleFavorite(ctx, body.productid) }),
   });
 
@@ -83,8 +58,6 @@ export function catalogRoutes(app: FastifyInstance): void {
     group: 'shop',
     key: 'buy',
     auth: 'member',
-    body: BuyFields,
-    reply: BuyReply,
     handler: (ctx, body) => service.buy(ctx, body),
   });
 }

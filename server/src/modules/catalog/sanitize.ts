@@ -4,7 +4,7 @@
 // only; no script, style, event handlers, frames or javascript: addresses.
 import sanitizeHtml from 'sanitize-html';
 import { isSafeKey } from '../../drivers/storage/index.js';
-import { DOWNLOAD_PREFIX } from '../resources/routes.js';
+import { RESOURCE_DOWNLOAD_PREFIX as DOWNLOAD_PREFIX } from '@lanhe/contract';
 
 const TAGS = [
   'p',

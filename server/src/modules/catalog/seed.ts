@@ -5,7 +5,7 @@
 import type { Db, Executor } from '../../db/index.js';
 import type { ObjectStorage } from '../../drivers/storage/index.js';
 import { seedFile } from '../../seed/files.js';
-import type { SeedStep } from '../../seed/index.js';
+import type { SeedStep } from '../../seed/step.js';
 import { goodsPicture, iconPicture, SHAPES, widePicture } from './pictures.js';
 import { BRANDS, random, SERIES, STYLES, TOP_CATEGORIES, type TopCategory } from './seed-data.js';
 import { createProduct, goodsChanged, type ProductInput, type SkuInput } from './service.js';

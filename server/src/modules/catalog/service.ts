@@ -3,7 +3,7 @@
 // written only through createProduct, which keeps a product's totals in step
 // with its combinations and stores the description sanitised.
 import { randomBytes } from 'node:crypto';
-import type { Static } from '@sinclair/typebox';
+import type { GoodsCard, HomeBannerSet, ProductRecord } from '@lanhe/contract';
 import type { Db, Executor } from '../../db/index.js';
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/types.js';
@@ -14,7 +14,6 @@ import * as reviews from '../reviews/service.js';
 import { absoluteSources, originOf, resourceAddress } from './addresses.js';
 import * as repo from './repository.js';
 import { sanitizeDescription } from './sanitize.js';
-import type { GoodsCard, HomeBannerSet, ProductRecord } from './schemas.js';
 
 /** Pages past this answer an empty list without asking the database. */
 const MAX_PAGE = 10_000;
@@ -23,7 +22,7 @@ export const INTENT_TTL_MS = 24 * 3_600_000;
 /** Reviews shown on the product page. */
 const FIRST_REVIEWS = 3;
 
-type Card = Static<typeof GoodsCard>;
+type Card = GoodsCard;
 
 export function card(row: repo.CardRow): Card {
   return {
@@ -134,9 +133,9 @@ export async function categories(db: Executor) {
   return repo.listCategories(db);
 }
 
-export async function homeEntries(ctx: CallContext): Promise<Static<typeof HomeBannerSet>> {
+export async function homeEntries(ctx: CallContext): Promise<HomeBannerSet> {
   const origin = originOf(ctx.request);
-  const set: Static<typeof HomeBannerSet> = { rotaionList: [], naviconList: [], haibao: [] };
+  const set: HomeBannerSet = { rotaionList: [], naviconList: [], haibao: [] };
   for (const e of await repo.listHomeEntries(ctx.db)) {
     if (e.kind === 'banner') set.rotaionList.push({ imgID: e.image, url: e.url, bgcolor: e.bgcolor });
     else if (e.kind === 'menu') set.naviconList.push({ imgID: e.image, url: e.url, Name: e.name });
@@ -167,7 +166,7 @@ export async function productDetail(
   ctx: CallContext<'optional'>,
   id: number,
   now: number = Date.now(),
-): Promise<Static<typeof ProductRecord>> {
+): Promise<ProductRecord> {
   const { db } = ctx;
   const memberId = ctx.member?.id;
   // The view and the footprint are one write, so one commit.

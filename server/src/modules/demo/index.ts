@@ -1,4 +1,4 @@
-import type { Module } from '../index.js';
+import type { Module } from '../module.js';
 import { demoSeed } from './seed.js';
 
 // Listed last: the demo member needs the currencies and the catalogue seeded first.

@@ -5,7 +5,7 @@
 import { randomInt } from 'node:crypto';
 import { WalletId } from '@lanhe/contract';
 import { toMinor } from '../../money.js';
-import type { SeedStep } from '../../seed/index.js';
+import type { SeedStep } from '../../seed/step.js';
 import { insertAddress } from '../addresses/repository.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { insertMember, memberIdBy } from '../accounts/repository.js';

@@ -1,4 +1,4 @@
-import type { Module } from '../index.js';
+import type { Module } from '../module.js';
 import { ledgerOps } from './ops.js';
 
 export const ledger: Module = { name: 'ledger', ops: ledgerOps };

@@ -1,4 +1,4 @@
-import type { OpsCommand } from '../../ops/index.js';
+import type { OpsCommand } from '../../ops/command.js';
 import { audit } from './repository.js';
 
 export const ledgerOps: OpsCommand[] = [

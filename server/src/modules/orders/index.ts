@@ -1,4 +1,4 @@
-import type { Module } from '../index.js';
+import type { Module } from '../module.js';
 import { registerPayable } from '../payments/payables.js';
 import { orderCountRoutes } from './counts.js';
 import { orderRoutes } from './routes.js';

@@ -6,7 +6,7 @@
 // share taken with their ledger entries, state 1; the purchase intent it
 // comes from is claimed in the same transaction, so a repeated creation finds
 // the same order.
-import { OrderState, WalletId } from '@lanhe/contract';
+import { OrderState, PAYMENT_UNCONFIRMED, QUOTE_REFUSED, WalletId } from '@lanhe/contract';
 import type { Transaction } from 'kysely';
 import type { Db, Executor } from '../../db/index.js';
 import type { Database } from '../../db/types.js';
@@ -26,9 +26,6 @@ import { cartSource } from './cart-source.js';
 import * as repo from './repository.js';
 import { moveOrder } from './states.js';
 import * as stock from './stock.js';
-
-/** Quote refusals carry code 500: the confirmation page shows their text only then. */
-export const QUOTE_REFUSED = 500;
 
 const isUniqueViolation = (error: unknown) => {
   const code = (error as { code?: unknown } | null)?.code;
@@ -486,7 +483,7 @@ export async function checkPiece(
     order = await ownOrder(ctx.db, ctx.member.id, number);
   }
   if (order.state === OrderState.pending) {
-    if (await hasPendingAttempt(ctx.db, number)) throw refuse('支付结果确认中，请稍后在订单中查看');
+    if (await hasPendingAttempt(ctx.db, number)) throw refuse(PAYMENT_UNCONFIRMED);
     throw refuse('订单未支付');
   }
   if (order.state === OrderState.cancelled) throw refuse('订单已取消');

@@ -1,4 +1,4 @@
-import type { Module } from '../index.js';
+import type { Module } from '../module.js';
 import { paymentRoutes } from './routes.js';
 
 export const payments: Module = { name: 'payments', routes: paymentRoutes };

@@ -3,15 +3,13 @@
 // the database before they run; after PAY_PASSWORD_MAX_FAILURES wrong ones in
 // a row payments lock for PAY_PASSWORD_LOCK_MINUTES, also across restarts and
 // instances. Every page that asks for the payment password checks it here.
+import { PAY_PASSWORD_NOT_SET } from '@lanhe/contract';
 import type { Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import type { Settings } from '../../settings.js';
 import { verifyPassword } from '../accounts/passwords.js';
 import { memberById } from '../accounts/repository.js';
 import * as repo from './repository.js';
-
-/** The text the app answers with its question "支付密码未设置，是否去设置？". */
-export const PAY_PASSWORD_NOT_SET = '交易密码未设置';
 
 const minutesLeft = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 60_000));
 

@@ -1,16 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { paymentDriver } from '../../drivers/payment/index.js';
-import { SANDBOX_CONFIRM_PATH, SANDBOX_NOTIFY_PATH } from '../../drivers/payment/sandbox.js';
+import { SandboxConfirmFields, SANDBOX_CONFIRM_PATH } from '@lanhe/contract';
+import type { FastifyInstance } from 'fastify';
+import { SANDBOX_NOTIFY_PATH } from '../../drivers/payment/sandbox.js';
 import { ok, refuse } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import type { OrderKind } from './numbers.js';
-import {
-  OrderMoneyFields,
-  OrderMoneyReply,
-  OutsidePayFields,
-  PayOrderFields,
-  SandboxConfirmFields,
-} from './schemas.js';
 import * as service from './service.js';
 
 const ALIPAY_CALLS = [
@@ -33,8 +27,6 @@ export function paymentRoutes(app: FastifyInstance): void {
     group: 'shop',
     key: 'getordermoney',
     auth: 'member',
-    body: OrderMoneyFields,
-    reply: OrderMoneyReply,
     handler: (ctx, body) => service.orderMoney(ctx, body.ordernumbers),
   });
 
@@ -42,7 +34,6 @@ export function paymentRoutes(app: FastifyInstance): void {
     group: 'shop',
     key: 'payorder',
     auth: 'member',
-    body: PayOrderFields,
     handler: (ctx, body) => service.payWithPassword(ctx, body),
   });
 
@@ -51,7 +42,6 @@ export function paymentRoutes(app: FastifyInstance): void {
       group: 'shop',
       key,
       auth: 'member',
-      body: OutsidePayFields,
       handler: async (ctx, body) => ok(null, { msg: await service.startAlipay(ctx, family, body) }),
     });
   }
@@ -62,7 +52,6 @@ export function paymentRoutes(app: FastifyInstance): void {
       group: 'shop',
       key,
       auth: 'member',
-      body: OutsidePayFields,
       handler: () => refuse('暂不支持微信支付'),
     });
   }

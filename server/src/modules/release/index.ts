@@ -1,4 +1,4 @@
-import type { Module } from '../index.js';
+import type { Module } from '../module.js';
 import { releaseOps } from './ops.js';
 import { releaseRoutes } from './routes.js';
 

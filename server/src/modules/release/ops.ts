@@ -1,5 +1,5 @@
 // npm run ops -- release set|list|remove: the release the version check offers.
-import { OpsError, type OpsCommand } from '../../ops/index.js';
+import { OpsError, type OpsCommand } from '../../ops/command.js';
 import { table } from '../../ops/table.js';
 import { deleteRelease, listReleases, putRelease, type NewRelease } from './repository.js';
 import { PLATFORMS } from './service.js';

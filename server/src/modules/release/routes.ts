@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { route } from '../../http/route.js';
-import { AppUpdateForm, UpdateInfoReply } from './schemas.js';
 import { checkUpdate } from './service.js';
 
 export function releaseRoutes(app: FastifyInstance): void {
@@ -9,8 +8,6 @@ export function releaseRoutes(app: FastifyInstance): void {
     group: 'user',
     key: 'appupdate',
     auth: 'guest',
-    body: AppUpdateForm,
-    reply: UpdateInfoReply,
     handler: (ctx, body) => checkUpdate(ctx.db, body),
   });
 }

@@ -2,7 +2,7 @@
 // -- release set ...) against the version the app runs.
 import type { Executor } from '../../db/index.js';
 import { findRelease, type Release } from './repository.js';
-import type { UpdateInfoReply } from './schemas.js';
+import type { UpdateInfo } from '@lanhe/contract';
 
 export const PLATFORMS = ['android', 'ios'] as const;
 
@@ -20,7 +20,7 @@ export function compareVersions(a: string, b: string): number {
 // As the app decides it: a full package when the second numbers differ, compared as texts.
 const second = (version: string) => version.split('.')[1] ?? '';
 
-function answer(release: Release, installed: string, platform: string): UpdateInfoReply {
+function answer(release: Release, installed: string, platform: string): UpdateInfo {
   const status = second(installed) !== second(release.version) ? 'full' : 'patch';
   const ios = platform === 'ios';
   const fullAddress = ios ? release.ipaurl : release.apkurl;
@@ -43,7 +43,7 @@ function answer(release: Release, installed: string, platform: string): UpdateIn
   };
 }
 
-export function noUpdate(installed: string): UpdateInfoReply {
+export function noUpdate(installed: string): UpdateInfo {
   return {
     status: 'patch',
     patchurl: '',
@@ -63,7 +63,7 @@ export function noUpdate(installed: string): UpdateInfoReply {
 export async function checkUpdate(
   db: Executor,
   query: { appid: string; version: string; platform: string },
-): Promise<UpdateInfoReply> {
+): Promise<UpdateInfo> {
   const appid = query.appid.trim();
   const platform = query.platform.trim().toLowerCase();
   const installed = query.version.trim();

@@ -1,4 +1,4 @@
-import type { Module } from '../index.js';
+import type { Module } from '../module.js';
 import { resourceRoutes } from './routes.js';
 
 export const resources: Module = { name: 'resources', routes: resourceRoutes };

@@ -1,13 +1,12 @@
 // Uploads (the two catalogue endpoints) and the public resource download.
+import { RESOURCE_DOWNLOAD_PREFIX as DOWNLOAD_PREFIX } from '@lanhe/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isSafeKey } from '../../drivers/storage/index.js';
 import { refuse } from '../../http/envelope.js';
 import { route, type CallContext } from '../../http/route.js';
 import { contentTypeOf } from './pictures.js';
-import { UploadReply, type UploadEndpoint } from './schemas.js';
+import type { UploadEndpoint } from './endpoints.js';
 import { checkCategory, FILE_FIELD, PRIVATE_CATEGORIES, storeUploads, type IncomingFile } from './service.js';
-
-export const DOWNLOAD_PREFIX = '/api/resource/download/';
 
 export function resourceRoutes(app: FastifyInstance): void {
   for (const endpoint of ['uploadpic', 'image'] as const) {
@@ -16,7 +15,6 @@ export function resourceRoutes(app: FastifyInstance): void {
       key: endpoint,
       auth: 'member',
       multipart: true,
-      reply: UploadReply,
       handler: (ctx) => upload(ctx, endpoint),
     });
   }

@@ -6,7 +6,7 @@ import { refuse } from '../../http/envelope.js';
 import { yearMonth } from '../../time.js';
 import { sniffPicture } from './pictures.js';
 import { deleteUploads, findUpload, insertUploads, uploadsOf, type UploadRow } from './repository.js';
-import { endpointCategories, type UploadEndpoint } from './schemas.js';
+import { endpointCategories, type UploadEndpoint } from './endpoints.js';
 
 export interface IncomingFile {
   /** The form field: "files", or "files0", "files1" ... */

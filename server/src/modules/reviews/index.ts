@@ -1,4 +1,4 @@
-import type { Module } from '../index.js';
+import type { Module } from '../module.js';
 import { reviewRoutes } from './routes.js';
 import { reviewSeed } from './seed.js';
 

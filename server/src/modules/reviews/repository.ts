@@ -1,16 +1,14 @@
 // The reviews table. Lists are newest first; the id breaks ties.
+import { RATING_GRADES, type RatingGrade } from '@lanhe/contract';
 import { sql } from 'kysely';
 import type { Executor } from '../../db/index.js';
 import type { ReviewsTable } from '../../db/types.js';
 import type { Insertable } from 'kysely';
 
-/** Stars of each rating class: good 4-5, middle 3, poor 1-2. */
-export const GRADE_STARS = {
-  good: [4, 5],
-  secondary: [3, 3],
-  poor: [1, 2],
-} as const;
-export type Grade = keyof typeof GRADE_STARS;
+export type Grade = RatingGrade;
+
+/** The lowest and highest stars of a rating class, from the table the app's tabs share. */
+const starsOf = (grade: Grade) => [RATING_GRADES[grade].low, RATING_GRADES[grade].high] as const;
 
 export type ReviewFilter = { kind: 'all' } | { kind: 'grade'; grade: Grade } | { kind: 'images' };
 
@@ -33,7 +31,7 @@ export const REVIEW_COLUMNS = [
 
 export async function reviewCounts(db: Executor, productId: number) {
   const between = (grade: Grade) => {
-    const [low, high] = GRADE_STARS[grade];
+    const [low, high] = starsOf(grade);
     return sql<number>`coalesce(sum(case when score between ${low} and ${high} then 1 else 0 end), 0)`;
   };
   const row = await db
@@ -66,7 +64,7 @@ export async function listReviews(
 ) {
   let q = db.selectFrom('reviews').select(REVIEW_COLUMNS).where('product_id', '=', productId);
   if (filter.kind === 'grade') {
-    const [low, high] = GRADE_STARS[filter.grade];
+    const [low, high] = starsOf(filter.grade);
     q = q.where('score', '>=', low).where('score', '<=', high);
   } else if (filter.kind === 'images') {
     q = q.where('has_images', '=', 1);

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { route } from '../../http/route.js';
 import { originOf } from '../catalog/addresses.js';
-import { CountFields, ListFields, RatingList, ReviewCounts } from './schemas.js';
 import * as service from './service.js';
 
 export function reviewRoutes(app: FastifyInstance): void {
@@ -9,8 +8,6 @@ export function reviewRoutes(app: FastifyInstance): void {
     group: 'shop',
     key: 'evaluationcount',
     auth: 'guest',
-    body: CountFields,
-    reply: ReviewCounts,
     handler: (ctx, body) => service.counts(ctx.db, body.productid),
   });
 
@@ -18,8 +15,6 @@ export function reviewRoutes(app: FastifyInstance): void {
     group: 'shop',
     key: 'evaluationlist',
     auth: 'guest',
-    body: ListFields,
-    reply: RatingList,
     handler: (ctx, body) => service.page(ctx.db, body, originOf(ctx.request), ctx.settings.timeZone),
   });
 }

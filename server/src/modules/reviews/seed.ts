@@ -4,7 +4,7 @@
 import type { Insertable } from 'kysely';
 import type { ReviewsTable } from '../../db/types.js';
 import { seedFile } from '../../seed/files.js';
-import type { SeedStep } from '../../seed/index.js';
+import type { SeedStep } from '../../seed/step.js';
 import { goodsPicture, iconPicture, SHAPES } from '../catalog/pictures.js';
 import { random } from '../catalog/seed-data.js';
 import { goodsByCode } from '../catalog/service.js';

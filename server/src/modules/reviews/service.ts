@@ -1,21 +1,17 @@
 // Reviews as the ratings page and the product page show them. The server
 // masks anonymous reviewers: their name and picture never leave it.
-import type { Static } from '@sinclair/typebox';
+import { gradeOfKeyword, type RatingRecord } from '@lanhe/contract';
 import type { Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import { formatDateTime } from '../../time.js';
 import { resourceAddress } from '../catalog/addresses.js';
-import { listReviews, reviewCounts, type Grade, type ReviewFilter, type ReviewRow } from './repository.js';
-import type { RatingRecord } from './schemas.js';
+import { listReviews, reviewCounts, type ReviewFilter, type ReviewRow } from './repository.js';
 
 /** What an anonymous reviewer is shown as. */
 export const ANONYMOUS_NAME = '匿***';
 
 const DAY_MS = 86_400_000;
 const MAX_PAGE = 10_000;
-
-/** The tabs' filters: `keyfiled` by name, never into SQL. */
-const SCORE_KEYWORDS: Readonly<Record<string, Grade>> = { '5': 'good', '4': 'secondary', '3': 'poor' };
 
 export function reviewFilter(keyfiled: string, keyword: string): ReviewFilter {
   switch (keyfiled) {
@@ -25,7 +21,8 @@ export function reviewFilter(keyfiled: string, keyword: string): ReviewFilter {
     case 'yesimg':
       return { kind: 'images' };
     case 'Score': {
-      const grade = Object.hasOwn(SCORE_KEYWORDS, keyword) ? SCORE_KEYWORDS[keyword] : undefined;
+      // The tabs' keywords by table, never into SQL.
+      const grade = gradeOfKeyword(keyword);
       if (!grade) throw refuse('评价等级不正确');
       return { kind: 'grade', grade };
     }
@@ -58,9 +55,9 @@ function videos(json: string, origin: string): Video[] {
 
 const paths = (joined: string) => joined.split(',').filter((p) => p !== '');
 
-export function ratingRecord(row: ReviewRow, origin: string, timeZone: string): Static<typeof RatingRecord> {
+export function ratingRecord(row: ReviewRow, origin: string, timeZone: string): RatingRecord {
   const who = reviewer(row);
-  const record: Static<typeof RatingRecord> = {
+  const record: RatingRecord = {
     face: who.face,
     anonymous: who.anonymous,
     username: who.name,

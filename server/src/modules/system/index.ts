@@ -1,4 +1,4 @@
-import type { Module } from '../index.js';
+import type { Module } from '../module.js';
 import { systemRoutes } from './routes.js';
 
 export const system: Module = { name: 'system', routes: systemRoutes };

@@ -1,4 +1,4 @@
-import type { Module } from '../index.js';
+import type { Module } from '../module.js';
 import { walletOps } from './ops.js';
 import { walletRoutes } from './routes.js';
 import { walletSeed } from './seed.js';

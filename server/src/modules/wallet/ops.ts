@@ -1,5 +1,5 @@
 import { fromMinor } from '../../money.js';
-import type { OpsCommand } from '../../ops/index.js';
+import type { OpsCommand } from '../../ops/command.js';
 import { table } from '../../ops/table.js';
 import { listCurrencies } from './repository.js';
 

@@ -1,30 +1,10 @@
 // The member's wallets as the app reads them (WalletRecord): every currency,
 // 3001, 3002 and 3003 first and in that order, with the member's balance (0
 // for a currency the member holds nothing of yet).
-import { Type, type Static } from '@sinclair/typebox';
+import { RESOURCE_DOWNLOAD_PREFIX as DOWNLOAD_PREFIX, type WalletRecord } from '@lanhe/contract';
 import type { Executor } from '../../db/index.js';
 import { applyRate, toNumber } from '../../money.js';
 import { MEMBER_WALLETS } from './service.js';
-import { DOWNLOAD_PREFIX } from '../resources/routes.js';
-
-export const WalletRecord = Type.Object({
-  ID: Type.Integer(),
-  CurrencyLogo: Type.String(),
-  EnSigns: Type.String(),
-  CurrencyName: Type.String(),
-  Balance: Type.Number(),
-  Price: Type.Number(),
-  PriceUsd: Type.Number(),
-  Market: Type.Number(),
-  IsICO: Type.Boolean(),
-  IsRecharge: Type.Boolean(),
-  IsTransferOut: Type.Boolean(),
-  IsCashTransfer: Type.Boolean(),
-  TransferPoundage: Type.Number(),
-  TakePoundage: Type.Number(),
-  PoundageMode: Type.Integer(),
-});
-export type WalletRecord = Static<typeof WalletRecord>;
 
 const firstThree: readonly number[] = MEMBER_WALLETS;
 const position = (id: number) => {

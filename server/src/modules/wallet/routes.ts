@@ -1,16 +1,13 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../../http/envelope.js';
-import { Form, Id } from '../../http/fields.js';
 import { route } from '../../http/route.js';
-import { walletList, walletOf, WalletRecord } from './records.js';
+import { walletList, walletOf } from './records.js';
 
 export function walletRoutes(app: FastifyInstance): void {
   route(app, {
     group: 'wallet',
     key: 'quotation',
     auth: 'member',
-    reply: Type.Array(WalletRecord),
     handler: (ctx) => walletList(ctx.db, ctx.member.id),
   });
 
@@ -19,8 +16,6 @@ export function walletRoutes(app: FastifyInstance): void {
     group: 'wallet',
     key: 'walletdetail',
     auth: 'member',
-    body: Form({ cid: Id({ msg: '钱包参数无效' }) }),
-    reply: WalletRecord,
     handler: async (ctx, body) => (await walletOf(ctx.db, ctx.member.id, body.cid)) ?? refuse('钱包不存在'),
   });
 }

@@ -1,6 +1,6 @@
 import { coinPng } from '../../seed/png.js';
 import { seedFile } from '../../seed/files.js';
-import type { SeedStep } from '../../seed/index.js';
+import type { SeedStep } from '../../seed/step.js';
 import { CURRENCIES } from './currencies.js';
 import { insertMissingCurrencies } from './repository.js';
 

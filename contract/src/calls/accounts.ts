@@ -1,16 +1,20 @@
-import type { LoginPayload, UserRecord } from '@lanhe/contract';
+// Sign-in, registration, recovery, their SMS codes and the WeChat completion.
 import { Type, type Static } from '@sinclair/typebox';
-import { Form, Text } from '../../http/fields.js';
+import { Form, Text, Unread } from '../fields';
+import { call } from './define';
 
-/** Exactly the fields of UserRecord: hashes, lock counters and the inviter never leave the server. */
-export const UserRecordSchema = Type.Object({
+/** The member as the app sees it: hashes, lock counters and the inviter never leave the server. */
+export const UserRecord = Type.Object({
   id: Type.Integer(),
+  /** Public member number. */
   chatid: Type.String(),
   username: Type.String(),
   nickname: Type.String(),
+  /** Picture path or URL. */
   headface: Type.String(),
   mobile: Type.String(),
   signature: Type.String(),
+  /** Empty until the member chooses. */
   sex: Type.Union([Type.Literal('男'), Type.Literal('女'), Type.Literal('')]),
   country: Type.String(),
   authenticationstatus: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
@@ -25,22 +29,24 @@ export const UserRecordSchema = Type.Object({
   dep: Type.String(),
   momentscover: Type.String(),
 });
+export type UserRecord = Static<typeof UserRecord>;
 
-export const LoginPayloadSchema = Type.Object({
+/** Data of both login replies. */
+export const LoginPayload = Type.Object({
   accesstoken: Type.String(),
-  userinfo: UserRecordSchema,
+  userinfo: UserRecord,
 });
+export type LoginPayload = Static<typeof LoginPayload>;
 
-// The schemas and the contract's records must describe the same fields.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-const sameUser: Same<Static<typeof UserRecordSchema>, UserRecord> = true;
-const samePayload: Same<Static<typeof LoginPayloadSchema>, LoginPayload> = true;
-void sameUser;
-void samePayload;
+export const ProfileReply = Type.Object({ nickname: Type.String(), headface: Type.String() });
+export type ProfileReply = Static<typeof ProfileReply>;
 
-// Form fields default to the empty text: the service checks them in the
+// Form fields default to the empty text: the server checks them in the
 // order the member reads the form, with the form's own words.
 const field = (max: number) => Text(max, { default: '' });
+
+/** `authProvider` of the WeChat sign-in. */
+export const WECHAT_PROVIDER = 'Wechat';
 
 /** A device id as the app sends it (the platform's id, or ms "_" a random fraction). */
 export const Appid = () => Type.String({ pattern: '^[A-Za-z0-9._:-]{1,64}$', msg: '缺少设备标识 appid' });
@@ -48,6 +54,15 @@ export const Appid = () => Type.String({ pattern: '^[A-Za-z0-9._:-]{1,64}$', msg
 export const LoginForm = Form({
   username: field(64),
   password: field(64),
+  // Device facts the app sends with its sign-in; not read.
+  vcode: Unread(),
+  deviceId: Unread(),
+  platform: Unread(),
+  version: Unread(),
+  sdkVersion: Unread(),
+  appid: Unread(),
+  imei: Unread(),
+  uuid: Unread(),
 });
 
 export const SmsRegisterForm = Form({
@@ -73,7 +88,13 @@ export const RegisterForm = Form({
   /** The inviter's member number (chatid), from the invite link. */
   r: field(20),
   appid: Type.Optional(Appid()),
+  /** Sent along from the form; the picture code was used up by the SMS code. */
+  imgcode: Unread(),
 });
+
+/** `invited`: the link's inviter was found and bound; a link naming nobody registers without one. */
+export const RegisterReply = Type.Object({ invited: Type.Boolean() });
+export type RegisterReply = Static<typeof RegisterReply>;
 
 export const ForgetForm = Form({
   mobile: field(20),
@@ -93,9 +114,20 @@ export const ConsentForm = Form({
   encryptedData: field(8192),
 });
 
+/** The picture code is an image the app loads by its address; these are its query fields. */
 export const PictureQuery = Type.Object({
   appid: Appid(),
   t: Type.Optional(Text(20)),
 });
 
-export const ProfileReply = Type.Object({ nickname: Type.String(), headface: Type.String() });
+export const accountCalls = {
+  'user.smsRegister': call(SmsRegisterForm, Type.Null()),
+  'user.smsForget': call(SmsForgetForm, Type.Null()),
+  'user.register': call(RegisterForm, RegisterReply),
+  'user.login': call(LoginForm, LoginPayload),
+  'user.forget': call(ForgetForm, Type.Null()),
+  'user.externalLogin': call(ExternalLoginForm, LoginPayload),
+  'user.autoSetUserInfo': call(ConsentForm, ProfileReply),
+  /** The bound mobile number. */
+  'user.autoSetMobile': call(ConsentForm, Type.String()),
+};

@@ -1,6 +1,8 @@
-// Fields and replies of the order calls, spelt as the app sends and reads them.
-import { Type } from '@sinclair/typebox';
-import { Form, Text } from '../../http/fields.js';
+// Order confirmation: the quote and the creation, from a purchase or from the cart, and a paid
+// order's change of address.
+import { Type, type Static } from '@sinclair/typebox';
+import { Form, Text } from '../fields';
+import { call } from './define';
 
 export const QuoteLine = Type.Object({
   id: Type.Integer(),
@@ -10,6 +12,7 @@ export const QuoteLine = Type.Object({
   price: Type.Number(),
   number: Type.Integer(),
 });
+export type QuoteLine = Static<typeof QuoteLine>;
 
 export const ShopOrderQuote = Type.Object({
   totalMoney: Type.Number(),
@@ -17,11 +20,16 @@ export const ShopOrderQuote = Type.Object({
   carts: Type.Array(QuoteLine),
   shoplogo: Type.String(),
 });
+export type ShopOrderQuote = Static<typeof ShopOrderQuote>;
 
 export const OrderQuote = Type.Object({
   allmoney: Type.Number(),
   shoporder: Type.Array(ShopOrderQuote),
 });
+export type OrderQuote = Static<typeof OrderQuote>;
+
+/** The envelope code of a quote's refusal; the confirmation shows its `msg`. */
+export const QUOTE_REFUSED = 500;
 
 // The purchase record and the address travel as JSON text; the server reads
 // only the ids they name and looks everything else up itself.
@@ -58,9 +66,11 @@ export const ModifyAddressFields = Form({
   ID: Type.Integer({ minimum: 0, default: 0, msg: '收货地址不存在' }),
 });
 
-export const PieceCheckFields = Form({ ordernumber: Text(40, { minLength: 1, msg: '订单不存在' }) });
-
-export const PieceCheckReply = Type.Union([
-  Type.Object({ ID: Type.Integer(), IsPieceFinish: Type.Boolean() }),
-  Type.Null(),
-]);
+export const checkoutCalls = {
+  'shop.buyConfirmOrder': call(BuyQuoteFields, OrderQuote),
+  'shop.confirmOrder': call(CartQuoteFields, OrderQuote),
+  /** The new order numbers, joined by ",". */
+  'shop.buycreateOrder': call(BuyCreateFields, Type.String()),
+  'shop.createOrder': call(CartCreateFields, Type.String()),
+  'shop.modifyAddress': call(ModifyAddressFields, Type.Null()),
+};

@@ -1,5 +1,4 @@
 import { uploadCategories, type UploadCategory } from '@lanhe/contract';
-import { Type } from '@sinclair/typebox';
 
 /** Which upload endpoint takes which category; a category on the other endpoint is refused. */
 export const endpointCategories = {
@@ -16,6 +15,3 @@ for (const category of uploadCategories) {
   ).length;
   if (count !== 1) throw new Error(`upload category ${category} must belong to one endpoint`);
 }
-
-/** The reply: the stored resource paths, one per file, in the order sent. */
-export const UploadReply = Type.Array(Type.String());

@@ -6,7 +6,7 @@ import { setStorage } from '@/runtime';
 import { apiUrls } from '@/common/config';
 import { post, type RequestHandle, type RequestOutcome } from '@/common/request';
 import { store } from '@/common/store';
-import { fixed, sum, trimmed } from '@/components/pay/money';
+import { fixed, sum, trimmed } from '@/common/money';
 
 export const STORAGE_QUOTATION = 'storage_quotation';
 
@@ -21,7 +21,7 @@ export interface WalletListSteps {
  * shared step itself; a page's own steps go in `steps` (or on `complete`/`success`).
  */
 export function loadWalletList(steps: WalletListSteps = {}): RequestHandle<WalletRecord[]> {
-  const handle = post<WalletRecord[]>(apiUrls.wallet.quotation, { showError: true }).done((r) => {
+  const handle = post(apiUrls.wallet.quotation, { showError: true }).done((r) => {
     const list = Array.isArray(r.data.data) ? r.data.data : [];
     store.walletList = list;
     void setStorage(STORAGE_QUOTATION, list).catch((e: unknown) => console.debug('[wallet] cache', e));

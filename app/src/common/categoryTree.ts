@@ -1,13 +1,6 @@
 // The mall's three category levels, built from the server's one flat list.
+import type { CategoryRecord } from '@lanhe/contract';
 import { getResourceUrl, getStaticUrl } from '@/common/config';
-
-export interface CategoryRecord {
-  id: number | string;
-  /** The parent's id; 0 on the top level. */
-  pid: number | string;
-  name: string;
-  picture?: string | null;
-}
 
 export interface CategoryNode extends CategoryRecord {
   children?: CategoryNode[];
@@ -18,7 +11,7 @@ export const CATEGORY_PLACEHOLDER = 'mix-mall/category-none.png';
 // Ids come as numbers or as texts; "3" and 3 are the same category.
 const sameId = (a: unknown, b: unknown): boolean => String(a) === String(b);
 
-function childrenOf(rows: CategoryRecord[], id: CategoryRecord['id']): CategoryRecord[] {
+function childrenOf(rows: CategoryRecord[], id: number | string): CategoryRecord[] {
   return rows.filter((r) => sameId(r.pid, id));
 }
 
