@@ -2,11 +2,9 @@
 // order badges of the 我的 tab.
 import { Type, type Static } from '@sinclair/typebox';
 import { Form, Id, Limit, Page, Text } from '../fields';
-import { UserRecord } from './accounts';
+import { Appid, UserRecord } from './accounts';
 import { call, NoFields } from './define';
 
-/** A device id as the app sends it (the platform's id, or ms "_" a random fraction). */
-const Appid = () => Type.String({ pattern: '^[A-Za-z0-9._:-]{1,64}$', msg: '缺少设备标识 appid' });
 // Form texts default to empty: the server checks them in the order the member reads the form.
 const field = (max: number) => Text(max, { default: '' });
 
