@@ -89,4 +89,38 @@ export default tseslint.config(
       ],
     },
   },
+  // A server module reads and writes only its own tables: another module's
+  // repository is reached through that module's service, and flows use services only.
+  {
+    files: ['server/src/modules/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*/repository', '../*/repository.js', '../../modules/*/repository*'],
+              message: "Call the other module's service; its repository is its own.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/flows/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../modules/*/repository', '../modules/*/repository.js'],
+              message: "Flows call the modules' services, never their repositories.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -166,3 +166,35 @@ export function clearPayPassword(server: RunningServer, mobile: string): void {
   );
   expect(done.changes).toBe(1);
 }
+
+/**
+ * Gives a member money from the house's grants account in the server's database, as one balanced
+ * ledger movement (amounts in yuan): what a test member starts from when it needs a frozen balance.
+ */
+export function grantMoney(server: RunningServer, mobile: string, amounts: Record<number, number>): void {
+  const db = new Database(join(server.dataDir, 'lanhe.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.transaction(() => {
+      const now = Date.now();
+      const member = db.prepare('select id from members where mobile = ?').get(mobile) as { id: number };
+      const txn = db
+        .prepare("insert into ledger_transactions (kind, ref, created_at) values ('test.grant', ?, ?)")
+        .run(`member:${member.id}`, now).lastInsertRowid;
+      const entry = db.prepare(
+        'insert into ledger_entries (txn_id, wallet_id, house, currency_id, amount, created_at) values (?, ?, ?, ?, ?, ?)',
+      );
+      for (const [currency, yuan] of Object.entries(amounts)) {
+        const minor = Math.round(yuan * 10_000);
+        const wallet = db
+          .prepare('select id from wallets where member_id = ? and currency_id = ?')
+          .get(member.id, Number(currency)) as { id: number };
+        entry.run(txn, wallet.id, null, Number(currency), minor, now);
+        entry.run(txn, null, 'grants', Number(currency), -minor, now);
+        db.prepare('update wallets set balance = balance + ? where id = ?').run(minor, wallet.id);
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}

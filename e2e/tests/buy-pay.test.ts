@@ -8,6 +8,7 @@ import { useE2E } from '../src/fixture';
 import {
   SIGNING_KEY,
   clearPayPassword,
+  grantMoney,
   newMobile,
   orderAddress,
   postForm,
@@ -47,17 +48,17 @@ beforeAll(async () => {
   expect(goods).toBeDefined();
 });
 
-/** A new member with a default address and no payment password; gives its mobile number. */
-async function newMemberWithAddress(password: string): Promise<string> {
+/** A new member with a default address and, unless kept, no payment password; gives its mobile number. */
+async function newMemberWithAddress(password: string, keepPayPassword?: string): Promise<string> {
   const mobile = newMobile();
   await registerMember(e2e.server, {
     mobile,
     password,
     name: '新会员',
-    payPassword: '135246',
+    payPassword: keepPayPassword ?? '135246',
     appid: `e2e-${mobile}`,
   });
-  clearPayPassword(e2e.server, mobile);
+  if (!keepPayPassword) clearPayPassword(e2e.server, mobile);
   const login = await signInByCall(e2e.server, mobile, password);
   const saved = await postForm(
     e2e.server,
@@ -368,6 +369,30 @@ describe('buying and paying', () => {
     await expect.poll(() => asked.length).toBe(1);
     const sent = new URLSearchParams(asked[0]!);
     expect(JSON.parse(sent.get('addressData')!)).toMatchObject({ ReceiverMan: '周禾', Area: '长安街 1 号' });
+  });
+
+  it('a member with a frozen balance pays exactly the 实付款 the confirmation showed', async () => {
+    const { page } = e2e;
+    const password = 'frozen-member-1';
+    const mobile = await newMemberWithAddress(password, '246813');
+    // Cash for the rest, 50 frozen, no 集选券.
+    grantMoney(e2e.server, mobile, { 3001: 5000, 3003: 50 });
+    await signIn(page, mobile, password);
+    const before = await walletBalances(page);
+    await buy(page);
+    const { due, vouchers } = await quoted(page);
+    expect(vouchers).toBe(0);
+    // The frozen share is taken off the quote itself.
+    expect(due).toBe(Math.round(goods.price * 100) - 50 * 100);
+
+    await submitOrder(page);
+    await expect.poll(async () => cents(await cashier(page).getByTestId('pay-amount').innerText())).toBe(due);
+    await cashier(page).getByTestId('pay-submit').click();
+    await typeOnKeypad(page, '246813');
+    await waitForRoute(page, 'pages/mix-mall/paySuccess');
+    await onRoute(page, 'pages/mix-mall/paySuccess').locator('.lh-titlebar__back').click();
+    await waitForRoute(page, 'pages/mix-mall/product');
+    expect((await walletBalances(page)).cash).toBe(before.cash - due);
   });
 
   it('a member picks a district far out west and the order goes there', async () => {

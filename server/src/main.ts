@@ -2,6 +2,7 @@
 import { buildServer } from './app.js';
 import { openDatabase, type Db } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
+import { paymentSandboxWarning } from './drivers/payment/index.js';
 import { openStorage } from './drivers/storage/index.js';
 import { runOps } from './ops/index.js';
 import { runSeed } from './seed/index.js';
@@ -38,6 +39,8 @@ async function serve(settings: Settings): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const where = settings.databaseUrl ? 'PostgreSQL' : settings.sqlitePath;
   say(`岚禾集选 server: http://${settings.host}:${settings.port}/app/  (database: ${where})`);
+  const sandbox = paymentSandboxWarning(settings);
+  if (sandbox) say(sandbox);
 }
 
 async function main(argv: string[]): Promise<number> {

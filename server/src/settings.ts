@@ -241,7 +241,7 @@ export const DECLARED = {
     'paymentDriver',
     oneOf('sandbox', 'off'),
     'sandbox',
-    'outside payments at the cashier: `sandbox` (a signed stand-in for Alipay) or `off`',
+    'outside payments at the cashier: `sandbox` (a signed stand-in for Alipay; refused when NODE_ENV=production) or `off`',
   ),
   PAYMENT_SANDBOX_SECRET: unset(
     null,
@@ -261,6 +261,13 @@ export const DECLARED = {
     '30',
     'how long locked payments stay locked',
   ),
+  ORDER_PAY_MINUTES: setting(
+    'orderPayMs',
+    int(1, 60000),
+    '30',
+    'how long an order waits for payment; then it is closed and its stock, 集选券 and frozen share return',
+  ),
+  ORDER_MAX_UNPAID: setting('orderMaxUnpaid', int(1), '5', 'unpaid orders a member may hold at once'),
   SEED_DEMO_PASSWORD: unset(
     null,
     password(6, 32),

@@ -4,7 +4,7 @@ import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checked } from '../src/modules/addresses/service.js';
 import { buildTestServer, type TestServer } from './helpers.js';
-import { shop } from './orders-fixtures.js';
+import { shop } from './shop-fixtures.js';
 
 let t: TestServer;
 let s: ReturnType<typeof shop>;

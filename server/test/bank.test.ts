@@ -10,7 +10,7 @@ import { audit, ShortOfFunds } from '../src/modules/ledger/service.js';
 import { cancelOrder, createFromIntent } from '../src/modules/orders/service.js';
 import { receiveNotification, settleFromBalance, startAlipay } from '../src/modules/payments/service.js';
 import { buildTestServer, type TestServer } from './helpers.js';
-import { shop } from './orders-fixtures.js';
+import { shop } from './shop-fixtures.js';
 
 let t: TestServer;
 let s: ReturnType<typeof shop>;

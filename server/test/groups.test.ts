@@ -4,7 +4,7 @@ import { SANDBOX_CONFIRM_PATH } from '@lanhe/contract';
 import { toMinor } from '../src/money.js';
 import { checkPiece } from '../src/modules/orders/service.js';
 import { buildTestServer, type TestServer } from './helpers.js';
-import { shop, type Buyer } from './orders-fixtures.js';
+import { shop, type Buyer } from './shop-fixtures.js';
 
 let t: TestServer;
 let s: ReturnType<typeof shop>;
@@ -94,7 +94,7 @@ describe('the group order of a paid order', () => {
     const asking = checkPiece(s.ctx(b.id), number, 5_000);
     await new Promise((resolve) => setTimeout(resolve, 250));
     expect(
-      await s.call(null, SANDBOX_CONFIRM_PATH, { provider: 'alipay', orderInfo: started.msg }),
+      await s.call(b.token, SANDBOX_CONFIRM_PATH, { provider: 'alipay', orderInfo: started.msg }),
     ).toMatchObject({
       code: 0,
     });

@@ -14,7 +14,7 @@ import { runOps } from '../src/ops/index.js';
 import { runSeed } from '../src/seed/index.js';
 import { walletSeed } from '../src/modules/wallet/seed.js';
 import { buildTestServer, type TestServer } from './helpers.js';
-import { shop } from './orders-fixtures.js';
+import { shop } from './shop-fixtures.js';
 
 let t: TestServer;
 let s: ReturnType<typeof shop>;

@@ -9,7 +9,7 @@ import { hashPassword } from '../src/modules/accounts/passwords.js';
 import { audit } from '../src/modules/ledger/service.js';
 import { runOps } from '../src/ops/index.js';
 import { buildTestServer, multipart, pictures, type TestServer } from './helpers.js';
-import { shop, type Envelope } from './orders-fixtures.js';
+import { shop, type Envelope } from './shop-fixtures.js';
 
 let t: TestServer;
 let s: ReturnType<typeof shop>;

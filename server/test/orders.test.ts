@@ -1,12 +1,12 @@
-import { catalogue, WalletId } from '@lanhe/contract';
+import { catalogue, OrderState, WalletId } from '@lanhe/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toMinor } from '../src/money.js';
 import { audit } from '../src/modules/ledger/service.js';
 import { movementsOf } from '../src/modules/ledger/repository.js';
-import { cancelOrder } from '../src/modules/orders/service.js';
+import { cancelOrder, closeUnpaidOrders } from '../src/modules/orders/service.js';
 import { allocateOrderNumber, orderNumberOf } from '../src/modules/payments/numbers.js';
 import { buildTestServer, type TestServer } from './helpers.js';
-import { shop, type Buyer } from './orders-fixtures.js';
+import { shop, type Buyer } from './shop-fixtures.js';
 
 let t: TestServer;
 let s: ReturnType<typeof shop>;
@@ -122,7 +122,7 @@ describe('the quote', () => {
 });
 
 describe('creating an order', () => {
-  it('reserves stock, copies the address, takes 集选券 then the frozen share, all from the database', async () => {
+  it('reserves stock, copies the address, takes the frozen share and 集选券, all from the database', async () => {
     const b = await s.buyer({ cash: '0', vouchers: '20', frozen: '3' });
     const item = await s.product({ price: '12.5', stock: 5 });
     const cart = await s.buy(b, item, 2);
@@ -130,7 +130,7 @@ describe('creating an order', () => {
     expect(reply.code).toBe(0);
     const order = await s.orderRow(reply.data);
     expect(order).toMatchObject({
-      state: 1,
+      state: OrderState.pending,
       member_id: b.id,
       goods_money: toMinor('25'),
       ticket_money: toMinor('20'),
@@ -252,7 +252,11 @@ describe('cancelling and changing the address', () => {
       receiver: '收件人二',
       region: '上海市 上海市 浦东新区',
     });
-    await t.app.db.updateTable('orders').set({ state: 2 }).where('ordernumber', '=', number).execute();
+    await t.app.db
+      .updateTable('orders')
+      .set({ state: OrderState.shipped })
+      .where('ordernumber', '=', number)
+      .execute();
     expect(await change(b.addressId)).toMatchObject({ code: 1, msg: '订单已发货或已关闭，不能修改收货地址' });
   });
 });
@@ -271,5 +275,97 @@ describe('order numbers', () => {
     for (const n of numbers) expect(n).toMatch(/^\d{16,}$/);
     expect(await orderNumberOf(t.app.db, numbers[1]!)).toEqual({ kind: 'telRecharge', memberId: m.id });
     expect(await orderNumberOf(t.app.db, '2026010100000000')).toBeUndefined();
+  });
+});
+
+describe('what the confirmation shows and the cashier charges', () => {
+  // The page shows the quote's allmoney less its own 集选券 deduction, min(集选券, allmoney), in minor units.
+  const shown = (allmoney: number, vouchers: number) => allmoney - Math.min(vouchers, allmoney);
+
+  it.each([
+    // [price, 集选券, frozen]
+    ['100', '20', '50'],
+    ['100', '0', '50'],
+    ['30', '20', '50'],
+    ['344.9', '0', '50'],
+    ['99.99', '12.3456', '0.0001'],
+  ])('a %s order with %s in 集选券 and %s frozen costs what was shown', async (price, vouchers, frozen) => {
+    const b = await s.buyer({ cash: '1000', vouchers, frozen });
+    const item = await s.product({ price });
+    const cart = await s.buy(b, item);
+    const quote = await s.call<{ allmoney: number }>(b.token, catalogue.shop.buyConfirmOrder, {
+      cart,
+      addressData: JSON.stringify({ ID: b.addressId }),
+    });
+    expect(quote.code).toBe(0);
+    const due = shown(toMinor(String(quote.data.allmoney)), toMinor(vouchers));
+    const reply = await create(b, cart);
+    const money = await s.call<{ paymoney: number }>(b.token, catalogue.shop.getordermoney, {
+      ordernumbers: reply.data,
+    });
+    expect(toMinor(String(money.data.paymoney))).toBe(due);
+    expect((await s.orderRow(reply.data)).pay_money).toBe(due);
+  });
+});
+
+describe('unpaid orders', () => {
+  it('refuse a new order once the member holds ORDER_MAX_UNPAID of them, and say why', async () => {
+    const b = await s.buyer();
+    const item = await s.product({ stock: 50 });
+    const numbers = [];
+    for (let i = 0; i < t.settings.orderMaxUnpaid; i++) numbers.push(await s.order(b, item));
+    const refused = await create(b, await s.buy(b, item));
+    expect(refused).toMatchObject({ code: 1, msg: '待付款订单已达5笔，请先支付或取消后再下单' });
+    expect(await skuStock(item.skuId)).toBe(50 - numbers.length);
+    // Paying one makes room for the next.
+    expect((await s.pay(b, numbers[0]!)).code).toBe(0);
+    expect((await create(b, await s.buy(b, item))).code).toBe(0);
+  });
+
+  it('are closed after ORDER_PAY_MINUTES, once, giving back stock, 集选券 and the frozen share', async () => {
+    const b = await s.buyer({ cash: '100', vouchers: '5', frozen: '2' });
+    const item = await s.product({ price: '20', stock: 10 });
+    const [old, paid] = [await s.order(b, item, { count: 3 }), await s.order(b, item)];
+    expect((await s.pay(b, paid)).code).toBe(0);
+    const made = (await s.orderRow(old)).created_at;
+    const payMs = t.settings.orderPayMs;
+
+    // Not yet: a minute before the time is up nothing moves.
+    expect(await closeUnpaidOrders(t.app.db, payMs, made + payMs - 60_000)).toBe(0);
+    // Two instances sweeping at once close it once.
+    const later = made + payMs + 1;
+    const closed = await Promise.all([
+      closeUnpaidOrders(t.app.db, payMs, later),
+      closeUnpaidOrders(t.app.db, payMs, later),
+    ]);
+    expect(closed.reduce((a, n) => a + n, 0)).toBeGreaterThanOrEqual(1);
+    expect(await s.orderRow(old)).toMatchObject({ state: OrderState.cancelled, cancelled_at: later });
+    expect((await s.orderRow(paid)).state).toBe(OrderState.toShip);
+    expect(await skuStock(item.skuId)).toBe(9);
+    expect(await s.balances(b.id)).toMatchObject({
+      [WalletId.points]: toMinor('5'),
+      [WalletId.frozen]: toMinor('2'),
+    });
+    const cancels = (await movementsOf(t.app.db, old)).filter((m) => m.kind === 'order.cancel');
+    expect(new Set(cancels.map((m) => m.id)).size).toBe(1);
+    expect(await s.pay(b, old)).toMatchObject({ code: 1, msg: '订单已取消' });
+    expect(await audit(t.app.db)).toMatchObject({ drifted: [], negative: [], unbalancedCurrencies: [] });
+  });
+
+  it('are closed or paid, never both, when the sweep and the payment meet', async () => {
+    const b = await s.buyer({ cash: '100', vouchers: '1' });
+    const item = await s.product({ price: '5', stock: 20 });
+    for (let round = 0; round < 4; round++) {
+      const number = await s.order(b, item);
+      const made = (await s.orderRow(number)).created_at;
+      const [, pay] = await Promise.all([
+        closeUnpaidOrders(t.app.db, t.settings.orderPayMs, made + t.settings.orderPayMs + 1),
+        s.pay(b, number),
+      ]);
+      const state = (await s.orderRow(number)).state;
+      if (pay.code === 0) expect(state).toBe(OrderState.toShip);
+      else expect([pay.msg, state]).toEqual(['订单已取消', OrderState.cancelled]);
+    }
+    expect(await audit(t.app.db)).toMatchObject({ drifted: [], negative: [], unbalancedCurrencies: [] });
   });
 });

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { toMinor } from '../src/money.js';
 import { runSeed } from '../src/seed/index.js';
 import { buildTestServer, type TestServer } from './helpers.js';
-import { shop } from './orders-fixtures.js';
+import { shop } from './shop-fixtures.js';
 
 const servers: TestServer[] = [];
 afterAll(() => Promise.all(servers.map((t) => t.close())));

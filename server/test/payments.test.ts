@@ -1,4 +1,4 @@
-import { catalogue, WalletId } from '@lanhe/contract';
+import { catalogue, OrderState, PayWay, WalletId } from '@lanhe/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { SandboxPayment } from '../src/drivers/payment/index.js';
@@ -9,7 +9,7 @@ import { audit } from '../src/modules/ledger/service.js';
 import { movementsOf } from '../src/modules/ledger/repository.js';
 import { cancelOrder } from '../src/modules/orders/service.js';
 import { buildTestServer, form, type TestServer } from './helpers.js';
-import { PAY_PASSWORD, shop, type Buyer } from './orders-fixtures.js';
+import { PAY_PASSWORD, shop, type Buyer } from './shop-fixtures.js';
 
 let t: TestServer;
 let s: ReturnType<typeof shop>;
@@ -22,8 +22,8 @@ afterAll(() => t.close());
 const alipay = (b: Buyer, ordernumbers: string) =>
   s.call<null>(b.token, catalogue.shop.mallOrderAppAlipay, { ordernumbers, payType: 'alipay' });
 
-const confirm = (orderInfo: string, result = 'success') =>
-  s.call(null, SANDBOX_CONFIRM_PATH, { provider: 'alipay', orderInfo, result });
+const confirm = (b: Buyer, orderInfo: string, result = 'success') =>
+  s.call(b.token, SANDBOX_CONFIRM_PATH, { provider: 'alipay', orderInfo, result });
 
 const driver = () => new SandboxPayment(t.settings.secrets.get('PAYMENT_SANDBOX_SECRET'));
 
@@ -70,7 +70,7 @@ describe('payorder with the payment password', () => {
     const b = await s.buyer({ cash: '100' });
     const number = await s.order(b, await s.product({ price: '12.5' }));
     expect(await s.pay(b, number)).toEqual({ code: 0, msg: '', data: null });
-    expect(await s.orderRow(number)).toMatchObject({ state: 4, pay_way: 1 });
+    expect(await s.orderRow(number)).toMatchObject({ state: OrderState.toShip, pay_way: PayWay.balance });
     expect((await s.balances(b.id))[WalletId.cash]).toBe(toMinor('87.5'));
     expect(await s.pay(b, number)).toMatchObject({ code: 1, msg: '订单已支付' });
     expect(await audit(t.app.db)).toMatchObject({ drifted: [], negative: [], unbalancedCurrencies: [] });
@@ -86,7 +86,7 @@ describe('payorder with the payment password', () => {
     const b = await s.buyer({ cash: '12.4999' });
     const number = await s.order(b, await s.product({ price: '12.5' }));
     expect(await s.pay(b, number)).toMatchObject({ code: 1, msg: '余额不足' });
-    expect((await s.orderRow(number)).state).toBe(1);
+    expect((await s.orderRow(number)).state).toBe(OrderState.pending);
     expect((await s.balances(b.id))[WalletId.cash]).toBe(toMinor('12.4999'));
   });
 
@@ -134,7 +134,7 @@ describe('payorder with the payment password', () => {
     } finally {
       await second.close();
     }
-    expect((await s.orderRow(number)).state).toBe(1);
+    expect((await s.orderRow(number)).state).toBe(OrderState.pending);
   });
 
   it('counts parallel guesses before checking them', async () => {
@@ -164,10 +164,10 @@ describe('Alipay through the sandbox provider', () => {
     const fields = pairs(started.msg);
     expect(fields).toMatchObject({ total_amount: '10.00', sign_type: 'HMAC-SHA256' });
     expect(fields.subject).toMatch(/^测试商品\d+$/);
-    expect((await s.orderRow(number)).state).toBe(1);
+    expect((await s.orderRow(number)).state).toBe(OrderState.pending);
 
-    expect(await confirm(started.msg)).toMatchObject({ code: 0 });
-    expect(await s.orderRow(number)).toMatchObject({ state: 4, pay_way: 2 });
+    expect(await confirm(b, started.msg)).toMatchObject({ code: 0 });
+    expect(await s.orderRow(number)).toMatchObject({ state: OrderState.toShip, pay_way: PayWay.alipay });
     // The cash wallet paid nothing; clearing and sales carry the money.
     expect((await s.balances(b.id))[WalletId.cash]).toBe(toMinor('5'));
     expect(await payMovements(number)).toBe(1);
@@ -181,7 +181,7 @@ describe('Alipay through the sandbox provider', () => {
     if (!confirmed.ok) throw new Error('sandbox refused its own order string');
     const answers = await Promise.all(Array.from({ length: 5 }, () => notify(confirmed.notification)));
     expect(answers).toEqual(Array(5).fill('success'));
-    expect(await confirm(started.msg)).toMatchObject({ code: 0 });
+    expect(await confirm(b, started.msg)).toMatchObject({ code: 0 });
     expect(await payMovements(number)).toBe(1);
     expect(await audit(t.app.db)).toMatchObject({ drifted: [], negative: [], unbalancedCurrencies: [] });
   });
@@ -213,16 +213,16 @@ describe('Alipay through the sandbox provider', () => {
     ];
     for (const fields of forged) expect(await notify(fields)).toBe('fail');
     const tampered = started.msg.replace('total_amount=7.00', 'total_amount=0.01');
-    expect(await confirm(tampered)).toMatchObject({ code: 1, msg: '支付信息无效' });
-    expect((await s.orderRow(number)).state).toBe(1);
+    expect(await confirm(b, tampered)).toMatchObject({ code: 1, msg: '支付信息无效' });
+    expect((await s.orderRow(number)).state).toBe(OrderState.pending);
   });
 
   it('refuses a cancelled sheet and keeps the order payable', async () => {
     const b = await s.buyer({ cash: '50' });
     const number = await s.order(b, await s.product({ price: '7' }));
     const started = await alipay(b, number);
-    expect(await confirm(started.msg, 'cancel')).toMatchObject({ code: 1, msg: '支付已取消' });
-    expect((await s.orderRow(number)).state).toBe(1);
+    expect(await confirm(b, started.msg, 'cancel')).toMatchObject({ code: 1, msg: '支付已取消' });
+    expect((await s.orderRow(number)).state).toBe(OrderState.pending);
     expect((await s.pay(b, number)).code).toBe(0);
   });
 
@@ -234,11 +234,14 @@ describe('Alipay through the sandbox provider', () => {
     await cancelOrder(t.app.db, b.id, cancelled);
     expect((await s.pay(b, paid)).code).toBe(0);
     for (const started of [late, twice]) {
-      expect(await confirm(started.msg)).toMatchObject({ code: 1, msg: '订单已关闭，支付款已存入现金余额' });
+      expect(await confirm(b, started.msg)).toMatchObject({
+        code: 1,
+        msg: '订单已关闭，支付款已存入现金余额',
+      });
     }
     // 100 - 9 paid by balance + 7 and 9 paid by Alipay for nothing.
     expect((await s.balances(b.id))[WalletId.cash]).toBe(toMinor('107'));
-    expect((await s.orderRow(cancelled)).state).toBe(-1);
+    expect((await s.orderRow(cancelled)).state).toBe(OrderState.cancelled);
     expect(await payMovements(paid)).toBe(1);
   });
 
@@ -254,6 +257,16 @@ describe('Alipay through the sandbox provider', () => {
     expect(
       await s.call(b.token, catalogue.shop.mallOrderWeChatPay, { ordernumbers: number, payType: 'wxpay' }),
     ).toMatchObject({ code: 1, msg: '暂不支持微信支付' });
+  });
+});
+
+describe('where real members pay (NODE_ENV=production)', () => {
+  it('refuses to start with the payment sandbox, and starts with outside payments off', async () => {
+    await expect(buildTestServer({ env: { NODE_ENV: 'production' } })).rejects.toThrow(
+      'PAYMENT_DRIVER=sandbox is refused when NODE_ENV=production',
+    );
+    const off = await buildTestServer({ env: { NODE_ENV: 'production', PAYMENT_DRIVER: 'off' } });
+    await off.close();
   });
 });
 

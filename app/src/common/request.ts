@@ -14,6 +14,7 @@ import {
   httpRequest,
   httpUpload,
   navigateTo,
+  setSandboxHeaders,
   setStorageSync,
   showLoading,
   showModal,
@@ -26,6 +27,9 @@ import {
 import { appServer, pages, request as requestConfig, response, type ApiUrl } from './config';
 import { getAccessToken } from './storage';
 import { store } from './store';
+
+// The sandbox payment sheet confirms at the app server as the signed-in member.
+setSandboxHeaders(() => ({ [requestConfig.tokenName]: store.accessToken || getAccessToken() }));
 
 /** What every callback receives. */
 export interface RequestOutcome<T = any> {
@@ -307,7 +311,6 @@ function namedFiles(files: unknown): UploadFile[] {
   return paths.map((uri, i) => ({ name: `files${i}`, uri }));
 }
 
-type Data = Record<string, unknown> | null;
 type Header = Record<string, string> | null;
 
 type IdOf<U> = U extends ApiUrl<infer Id> ? Id : never;
@@ -329,8 +332,8 @@ export function post<U extends ApiUrl>(url: U, data?: Sent<U>, header?: Header):
 }
 
 /** Multipart upload of one picture or several; the reply's data lists the stored paths. */
-export function uploadImage(url: string, files: string | string[], data?: Data): RequestHandle<string[]> {
-  return new RequestHandle<string[]>('UPLOAD', url, data, null, { files, fileType: 'image' });
+export function uploadImage<U extends ApiUrl>(url: U, files: string | string[], data?: Sent<U>): Handle<U> {
+  return new RequestHandle('UPLOAD', url, data, null, { files, fileType: 'image' });
 }
 
 /** Download into a temporary file; `done` holds its path. No data and no options. */

@@ -85,10 +85,21 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
   });
 }
 
+/** Other sheets the back key must close (and answer), such as the payment sheet; true when one took the key. */
+const backDismissers = new Set<() => boolean>();
+
+export function dismissOnBack(dismiss: () => boolean): () => void {
+  backDismissers.add(dismiss);
+  return () => backDismissers.delete(dismiss);
+}
+
 /** The system back key on an open dialog: it closes and answers cancel. False when none is open. */
 export function dismissModal(): boolean {
   const answer = answerOpenModal;
-  if (!answer) return false;
+  if (!answer) {
+    for (const dismiss of backDismissers) if (dismiss()) return true;
+    return false;
+  }
   closeDialog();
   answer(CANCELLED);
   return true;

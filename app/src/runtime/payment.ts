@@ -4,8 +4,9 @@
 // path a real provider uses. Only the server's answer counts; the sheet never reports a payment
 // the server did not take.
 import { SANDBOX_CONFIRM_PATH } from '@lanhe/contract';
-import { showConfirmDialog } from 'vant';
+import { closeDialog, showConfirmDialog } from 'vant';
 import { appOrigin } from './device';
+import { dismissOnBack } from './feedback';
 import { httpRequest } from './http';
 
 export type PaymentProvider = 'alipay' | 'wxpay';
@@ -24,6 +25,16 @@ export interface PaymentRequest {
 export type PaymentResult = { success: true } | { success: false; errMsg: string };
 
 export const PAYMENT_CANCELLED = '用户取消支付';
+
+let sandboxHeaders: () => Record<string, string> = () => ({});
+
+/**
+ * The sandbox provider answers only the member who opened the payment, so its
+ * confirmation carries the app's sign-in header; the request client installs it.
+ */
+export function setSandboxHeaders(headers: () => Record<string, string>): void {
+  sandboxHeaders = headers;
+}
 
 function serverBase(): string {
   const base = String(import.meta.env.VITE_SERVER_BASE || appOrigin());
@@ -94,7 +105,7 @@ function confirmAtSandbox(req: PaymentRequest): Promise<PaymentResult> {
       {
         method: 'POST',
         url: serverBase() + SANDBOX_CONFIRM_PATH,
-        header: { 'content-type': 'application/x-www-form-urlencoded' },
+        header: { ...sandboxHeaders(), 'content-type': 'application/x-www-form-urlencoded' },
         data: { provider: req.provider, orderInfo: orderText(req) },
       },
       {
@@ -141,25 +152,42 @@ export function requestPayment(req: PaymentRequest): Promise<PaymentResult> {
     '（沙箱环境，不会产生真实扣款）',
   ].filter(Boolean);
   let result: PaymentResult = { success: false, errMsg: PAYMENT_CANCELLED };
-  return showConfirmDialog({
-    title: `${PROVIDER_NAMES[req.provider]}沙箱支付`,
-    message: lines.join('\n'),
-    messageAlign: 'left',
-    confirmButtonText: '确认支付',
-    cancelButtonText: '取消',
-    confirmButtonColor: '#fa436a',
-    className: 'lh-pay-sandbox',
-    // The sheet stays up, its button spinning, until the provider has answered.
-    beforeClose: async (action) => {
-      if (action === 'confirm') result = await confirmAtSandbox(req);
+  let confirming = false;
+  return new Promise<PaymentResult>((resolve) => {
+    // The back key cancels the sheet like its button; while the provider is answering it waits.
+    const stopBack = dismissOnBack(() => {
+      if (!confirming) {
+        // A dialog closed from outside never settles its own promise.
+        stopBack();
+        closeDialog();
+        resolve({ success: false, errMsg: PAYMENT_CANCELLED });
+      }
       return true;
-    },
-  })
-    .then(
-      () => result,
-      () => ({ success: false, errMsg: PAYMENT_CANCELLED }) as PaymentResult,
-    )
-    .finally(() => {
-      running = false;
     });
+    showConfirmDialog({
+      title: `${PROVIDER_NAMES[req.provider]}沙箱支付`,
+      message: lines.join('\n'),
+      messageAlign: 'left',
+      confirmButtonText: '确认支付',
+      cancelButtonText: '取消',
+      confirmButtonColor: '#fa436a',
+      className: 'lh-pay-sandbox',
+      closeOnPopstate: false,
+      // The sheet stays up, its button spinning, until the provider has answered.
+      beforeClose: async (action) => {
+        if (action === 'confirm') {
+          confirming = true;
+          result = await confirmAtSandbox(req);
+        }
+        return true;
+      },
+    })
+      .then(
+        () => resolve(result),
+        () => resolve({ success: false, errMsg: PAYMENT_CANCELLED }),
+      )
+      .finally(stopBack);
+  }).finally(() => {
+    running = false;
+  });
 }

@@ -28,6 +28,7 @@ vi.mock('@/runtime', async () => {
     hideLoading: vi.fn(),
     showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
     navigateTo: vi.fn(() => Promise.resolve(true)),
+    setSandboxHeaders: vi.fn(),
   };
 });
 

@@ -7,7 +7,8 @@ vi.mock('@/runtime/http', async (original) => ({
 }));
 
 const { httpRequest } = await import('@/runtime/http');
-const { requestPayment } = await import('@/runtime/payment');
+const { requestPayment, setSandboxHeaders } = await import('@/runtime/payment');
+const { dismissModal } = await import('@/runtime/feedback');
 
 const ORDER = new URLSearchParams({
   app_id: 'lanhe-sandbox',
@@ -42,6 +43,7 @@ afterEach(() => {
 
 describe('payment service (sandbox sheet)', () => {
   it('shows the order and, on 确认支付, counts the payment only once the server applied it', async () => {
+    setSandboxHeaders(() => ({ app_access_token: 'member-token' }));
     const asked = provider({
       statusCode: 200,
       data: JSON.stringify({ code: 0, msg: '', data: null }),
@@ -58,7 +60,8 @@ describe('payment service (sandbox sheet)', () => {
     expect(asked).toHaveLength(1);
     expect(asked[0]!.url).toMatch(/\/api\/pay\/sandbox\/confirm$/);
     expect(asked[0]!.data).toEqual({ provider: 'alipay', orderInfo: ORDER });
-    expect(asked[0]!.header.app_access_token).toBeUndefined();
+    // The server answers only the member who opened the payment.
+    expect(asked[0]!.header).toMatchObject({ app_access_token: 'member-token' });
   });
 
   it.each([
@@ -86,6 +89,33 @@ describe('payment service (sandbox sheet)', () => {
     await press('cancel');
     expect(await result).toEqual({ success: false, errMsg: '用户取消支付' });
     expect(asked).toHaveLength(0);
+  });
+
+  it('the back key cancels the sheet, and the next payment can start', async () => {
+    const asked = provider({ statusCode: 200, data: '{"code":0}', errMsg: 'OK' });
+    const first = requestPayment({ provider: 'alipay', orderInfo: ORDER });
+    await vi.waitFor(() => expect(sheet()).toBeTruthy());
+    expect(dismissModal()).toBe(true);
+    expect(await first).toEqual({ success: false, errMsg: '用户取消支付' });
+    expect(asked).toHaveLength(0);
+    expect(dismissModal()).toBe(false);
+    const second = requestPayment({ provider: 'alipay', orderInfo: ORDER });
+    await press('confirm');
+    expect(await second).toEqual({ success: true });
+  });
+
+  it('the back key leaves the sheet up while the provider is answering', async () => {
+    let answer: (() => void) | undefined;
+    vi.mocked(httpRequest).mockImplementation((_opts, cb) => {
+      answer = () => cb.onAnswer({ statusCode: 200, data: '{"code":0}', errMsg: 'OK' });
+      return { abort() {} };
+    });
+    const result = requestPayment({ provider: 'alipay', orderInfo: ORDER });
+    await press('confirm');
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    expect(dismissModal()).toBe(true);
+    answer!();
+    expect(await result).toEqual({ success: true });
   });
 
   it('refuses an empty order without showing the sheet', async () => {

@@ -1,6 +1,8 @@
 // Server uploads of pictures (multipart: the form's `category` and its files).
 import { Type, type Static } from '@sinclair/typebox';
-import { call, NoFields } from './define';
+import { Form } from '../fields';
+import { uploadCategories } from '../types';
+import { call } from './define';
 
 /** Stored resource paths, one per file in the order sent; a path is also the file's id. */
 export const UploadResult = Type.Array(Type.String());
@@ -9,7 +11,12 @@ export type UploadResult = Static<typeof UploadResult>;
 /** Where the server hands out a stored resource by its path. */
 export const RESOURCE_DOWNLOAD_PREFIX = '/api/resource/download/';
 
+/** The form beside the files; the server reads it from the multipart parts and checks the category per endpoint. */
+export const UploadFields = Form({
+  category: Type.Union(uploadCategories.map((c) => Type.Literal(c))),
+});
+
 export const uploadCalls = {
-  'upload.uploadpic': call(NoFields, UploadResult),
-  'upload.image': call(NoFields, UploadResult),
+  'upload.uploadpic': call(UploadFields, UploadResult),
+  'upload.image': call(UploadFields, UploadResult),
 };

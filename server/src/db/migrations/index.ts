@@ -5,6 +5,7 @@ import * as m0001 from './0001_foundation.js';
 import * as m0002 from './0002_accounts.js';
 import * as m0003 from './0003_catalog.js';
 import * as m0004 from './0004_commerce.js';
+import * as m0006 from './0006_unpaid_orders.js';
 import * as m0009 from './0009_member_centre.js';
 
 export const migrations: Record<string, Migration> = {
@@ -12,5 +13,6 @@ export const migrations: Record<string, Migration> = {
   '0002_accounts': m0002,
   '0003_catalog': m0003,
   '0004_commerce': m0004,
+  '0006_unpaid_orders': m0006,
   '0009_member_centre': m0009,
 };

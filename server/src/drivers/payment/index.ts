@@ -4,7 +4,7 @@
 // payments module applies it once per provider reference. `sandbox` (the
 // default of npm start and of tests) stands in for Alipay; `off` offers no
 // outside payment. A real provider implements the same interface.
-import type { Settings } from '../../settings.js';
+import { SettingsError, type Settings } from '../../settings.js';
 import { SandboxPayment } from './sandbox.js';
 
 /** One payment asked of the provider: our reference and the amount, minor units. */
@@ -40,8 +40,30 @@ export { SandboxPayment } from './sandbox.js';
 
 const drivers = new WeakMap<Settings, SandboxPayment>();
 
+/**
+ * Whoever can open a payment can "pay" it in the sandbox, with money that
+ * does not exist: it never starts where real members pay.
+ */
+export function checkPaymentDriver(settings: Settings): void {
+  if (settings.paymentDriver === 'sandbox' && settings.nodeEnv === 'production') {
+    throw new SettingsError(
+      'PAYMENT_DRIVER=sandbox is refused when NODE_ENV=production: set PAYMENT_DRIVER=off or configure a real provider',
+    );
+  }
+}
+
+/** The line the server's start prints while the payment sandbox is on; null otherwise. */
+export function paymentSandboxWarning(settings: Settings): string | null {
+  if (settings.paymentDriver !== 'sandbox') return null;
+  return (
+    '!!! PAYMENT SANDBOX ACTIVE (PAYMENT_DRIVER=sandbox): Alipay payments are simulated and any signed-in ' +
+    'member can confirm their own; never run it where real members pay !!!'
+  );
+}
+
 /** The configured driver, or null when outside payments are off. */
 export function paymentDriver(settings: Settings): SandboxPayment | null {
+  checkPaymentDriver(settings);
   if (settings.paymentDriver === 'off') return null;
   let driver = drivers.get(settings);
   if (!driver) {

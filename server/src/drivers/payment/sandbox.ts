@@ -9,10 +9,11 @@
 //      (values percent-encoded; read it with URLSearchParams).
 //   2. On "确认支付" the sheet posts, form-encoded, to
 //        POST SANDBOX_CONFIRM_PATH (contract)   provider=alipay  orderInfo=<the order string>
-//      (optional result=success|cancel, default success). No token is needed:
-//      the signature is the proof. Code 0 means the payment was applied on the
-//      server; any other code is a failure whose msg the sheet shows. A
-//      cancelled sheet posts nothing (or result=cancel).
+//      (optional result=success|cancel, default success) with the member's
+//      app_access_token header: only the member who opened the payment may
+//      confirm it. Code 0 means the payment was applied on the server; any
+//      other code is a failure whose msg the sheet shows. A cancelled sheet
+//      posts nothing (or result=cancel).
 //   3. The confirmation is turned into a provider notification and applied
 //      through the same path a real provider calls,
 //        POST /api/pay/notify/sandbox   (form fields, answered "success")

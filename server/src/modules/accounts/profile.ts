@@ -16,7 +16,9 @@ import { insertMember, memberById, memberIdBy } from './repository.js';
 import {
   blacklistOf,
   decideVerification,
+  eraseMember,
   insertBlacklist,
+  removeExternalAccounts,
   submitVerification,
   teamCount,
   teamPage,
@@ -135,6 +137,19 @@ export async function applyVerification(ctx: CallContext<'member'>, body: Static
   });
   if (!taken) throw refuse('您的实名认证正在审核中');
   return null;
+}
+
+/** The member as account deletion checks it. */
+export const memberToClose = (db: Executor, id: number) => memberById(db, id);
+
+/**
+ * Empties a deleted account's personal fields and frees its number and user
+ * name (run it in the deletion's transaction); false when it was deleted before.
+ */
+export async function eraseAccount(db: Executor, id: number, now: number): Promise<boolean> {
+  if (!(await eraseMember(db, id, now))) return false;
+  await removeExternalAccounts(db, id);
+  return true;
 }
 
 /** The operator's decision (npm run ops -- verify). */

@@ -41,6 +41,7 @@ import {
   type NewAccount,
 } from './repository.js';
 import { checkSignedRequest } from './signature.js';
+import { isUniqueViolation } from '../../db/errors.js';
 
 export const MOBILE = /^1[3-9]\d{9}$/;
 const USERNAME = /^[A-Za-z][A-Za-z0-9_]{3,19}$/;
@@ -113,11 +114,6 @@ function checkLoginPassword(password: string): void {
   if (length < 6 || length > 32) throw refuse('登录密码应为6-32位');
 }
 
-const isUniqueViolation = (error: unknown) => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-};
-
 /** An eight-digit member number nobody has. */
 async function newChatid(db: Executor): Promise<string> {
   for (let i = 0; i < 20; i++) {
@@ -131,7 +127,7 @@ async function newChatid(db: Executor): Promise<string> {
  * The member and its three wallets; run it inside a transaction, so there is
  * all of it or nothing. Without a chosen user name the mobile number is one.
  */
-async function createAccount(
+export async function createAccount(
   trx: Executor,
   account: Omit<NewAccount, 'chatid' | 'username'> & { username?: string },
 ): Promise<number> {
@@ -143,6 +139,14 @@ async function createAccount(
   const id = await insertMember(trx, { ...account, chatid, username: username ?? `lh${chatid}` });
   await createMemberWallets(trx, id, account.now);
   return id;
+}
+
+/** The member a user name, mobile number or member number belongs to (the demo seed asks too). */
+export { memberIdBy };
+
+/** The member's payment password hash; null when none is set (or no such member). */
+export async function payPasswordHash(db: Executor, memberId: number): Promise<string | null> {
+  return (await memberById(db, memberId))?.pay_password_hash ?? null;
 }
 
 // ---- SMS codes

@@ -7,6 +7,7 @@ import type { Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import type { CallContext } from '../../http/route.js';
 import * as repo from './repository.js';
+import { isUniqueViolation } from '../../db/errors.js';
 
 export const MAX_ADDRESSES = 20;
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -30,6 +31,17 @@ export function toRecord(row: AddressRow): AddressRecordType {
     Area: row.area,
     IsDefault: row.is_default === 1,
   };
+}
+
+/** Adds an address as it stands (the demo seed); members save theirs through save(). */
+export function addAddress(
+  db: Executor,
+  memberId: number,
+  input: repo.AddressInput,
+  isDefault: boolean,
+  now: number,
+) {
+  return repo.insertAddress(db, memberId, input, isDefault, now);
 }
 
 /** The member's own address, or undefined (also for another member's id). */
@@ -70,11 +82,6 @@ export function checked(body: Static<typeof AddressFields>): repo.AddressInput {
   if ([...input.area].length > 100) throw refuse('详细地址不能超过100个字');
   return input;
 }
-
-const isUniqueViolation = (error: unknown) => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-};
 
 /** Adds (ID 0) or changes one of the member's addresses; answers the saved record. */
 export async function save(ctx: CallContext<'member'>, body: Static<typeof AddressFields>) {

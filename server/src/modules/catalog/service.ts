@@ -3,7 +3,8 @@
 // written only through createProduct, which keeps a product's totals in step
 // with its combinations and stores the description sanitised.
 import { randomBytes } from 'node:crypto';
-import type { GoodsCard, HomeBannerSet, ProductRecord } from '@lanhe/contract';
+import type { BuyFields, GoodsCard, GoodsListFields, HomeBannerSet, ProductRecord } from '@lanhe/contract';
+import type { Static } from '@sinclair/typebox';
 import type { Db, Executor } from '../../db/index.js';
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/types.js';
@@ -74,13 +75,7 @@ export async function recommended(db: Executor, page: number, limit: number): Pr
   return (await repo.listCards(db, { kind: 'recommended' }, limit, (page - 1) * limit)).map(card);
 }
 
-export interface GoodsQuery {
-  page: number;
-  limit: number;
-  keyfiled?: string;
-  keyword?: string;
-  typeid?: number;
-}
+export type GoodsQuery = Static<typeof GoodsListFields>;
 
 /** The ids of a category and of every category below it. */
 export function subtree(rows: readonly { id: number; pid: number }[], root: number): number[] {
@@ -229,12 +224,7 @@ export async function toggleFavorite(ctx: CallContext<'member'>, productId: numb
 
 // ---------------------------------------------------------------- buying
 
-export interface BuyInput {
-  attrid: number;
-  productid: number;
-  buycount: string;
-  pieceOrderId: string;
-}
+export type BuyInput = Static<typeof BuyFields>;
 
 /** The quantity as sent; only a whole number from 1 passes. */
 export function parseCount(text: string): number {
@@ -301,6 +291,85 @@ export async function intentOf(db: Executor, memberId: number, cart: string, now
 }
 
 export { markIntentUsed } from './repository.js';
+
+// ---------------------------------------------------------------- what orders take
+
+export type StockLine = repo.StockLine;
+
+export interface WantedLine {
+  /** The cart row, or the product for a purchase intent. */
+  lineId: number;
+  skuId: number;
+  /** The product the intent was made for; checked against the combination. */
+  productId?: number;
+  quantity: number;
+}
+
+export interface PricedLine extends StockLine {
+  lineId: number;
+  sellerId: number | null;
+  title: string;
+  attrVal: string;
+  image: string;
+  /** Minor units, as the catalogue has it now. */
+  price: number;
+  amount: number;
+}
+
+function lineAmount(price: number, quantity: number): number {
+  const amount = BigInt(price) * BigInt(quantity);
+  if (amount > BigInt(Number.MAX_SAFE_INTEGER)) throw refuse('订单金额过大');
+  return Number(amount);
+}
+
+/**
+ * Prices every line afresh from the catalogue and checks it can be sold;
+ * refusals carry `code` (the quote's refusals differ from the creation's).
+ */
+export async function priceLines(
+  db: Executor,
+  wanted: readonly WantedLine[],
+  code: number,
+): Promise<PricedLine[]> {
+  if (wanted.length === 0) throw refuse('商品信息获取失败', code);
+  const lines: PricedLine[] = [];
+  for (const w of wanted) {
+    const sku = await repo.findSku(db, w.skuId);
+    const product = sku ? await repo.findProduct(db, sku.product_id) : undefined;
+    if (
+      !sku ||
+      !product ||
+      product.review_state !== repo.APPROVED ||
+      (w.productId && w.productId !== product.id)
+    ) {
+      throw refuse('商品不存在', code);
+    }
+    if (product.status !== repo.ON_SALE) throw refuse(`「${product.name}」已下架`, code);
+    if (!Number.isSafeInteger(w.quantity) || w.quantity < 1) throw refuse('购买数量须为正整数', code);
+    if (sku.stock <= 0) throw refuse(`「${product.name}」已售罄`, code);
+    if (w.quantity > sku.stock) throw refuse(`「${product.name}」库存不足，仅剩 ${sku.stock} 件`, code);
+    lines.push({
+      lineId: w.lineId,
+      productId: product.id,
+      skuId: sku.id,
+      sellerId: product.seller_id,
+      title: product.name,
+      attrVal: sku.attrgroup.split('|').join(' '),
+      image: sku.thumbnail || product.thumbnail,
+      price: sku.price,
+      quantity: w.quantity,
+      amount: lineAmount(sku.price, w.quantity),
+    });
+  }
+  return lines;
+}
+
+/** Takes the lines off their combinations' stock, or throws `short(line)` for the first one short. */
+export const reserveStock = repo.reserveAll;
+/** Gives the lines' stock back (a cancelled or closed order). */
+export const releaseStock = repo.release;
+/** Counts the lines as sold (a paid order). */
+export const countSales = repo.countSales;
 
 // ---------------------------------------------------------------- writing products
 

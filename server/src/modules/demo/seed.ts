@@ -6,11 +6,10 @@ import { randomInt } from 'node:crypto';
 import { WalletId } from '@lanhe/contract';
 import { toMinor } from '../../money.js';
 import type { SeedStep } from '../../seed/step.js';
-import { insertAddress } from '../addresses/repository.js';
 import { hashPassword } from '../accounts/passwords.js';
-import { insertMember, memberIdBy } from '../accounts/repository.js';
+import { createAccount, memberIdBy } from '../accounts/service.js';
+import { addAddress } from '../addresses/service.js';
 import { HOUSE, post, transfer } from '../ledger/service.js';
-import { createMemberWallets } from '../wallet/service.js';
 
 export const DEMO_USERNAME = 'demo';
 export const DEMO_MOBILE = '13800138000';
@@ -37,15 +36,10 @@ export const demoSeed: SeedStep[] = [
         hashPassword(payPassword, pepper),
       ]);
       const now = Date.now();
-      let chatid = '';
-      for (let i = 0; i < 20 && !chatid; i++) {
-        const candidate = String(randomInt(10_000_000, 100_000_000));
-        if ((await memberIdBy(db, 'chatid', candidate)) === undefined) chatid = candidate;
-      }
       const mobileFree = (await memberIdBy(db, 'mobile', DEMO_MOBILE)) === undefined;
       await db.transaction().execute(async (trx) => {
-        const memberId = await insertMember(trx, {
-          chatid,
+        // The member and its wallets, opened as registration opens them.
+        const memberId = await createAccount(trx, {
           username: DEMO_USERNAME,
           nickname: '岚禾体验官',
           realname: '',
@@ -56,7 +50,6 @@ export const demoSeed: SeedStep[] = [
           inviterId: null,
           now,
         });
-        await createMemberWallets(trx, memberId, now);
         await post(trx, {
           kind: 'seed.grant',
           ref: `member:${memberId}`,
@@ -66,7 +59,7 @@ export const demoSeed: SeedStep[] = [
           ],
           now,
         });
-        await insertAddress(
+        await addAddress(
           trx,
           memberId,
           {

@@ -1,5 +1,5 @@
 import type { OpsCommand } from '../../ops/command.js';
-import { audit } from './repository.js';
+import { audit } from './service.js';
 
 export const ledgerOps: OpsCommand[] = [
   {

@@ -43,19 +43,22 @@ export interface AuditReport {
 
 const num = (v: unknown) => Number(v ?? 0);
 
-/** Checks the ledger's invariants over the whole database. */
-export async function audit(db: Executor): Promise<AuditReport> {
-  const sums = db
-    .selectFrom('ledger_entries')
-    .select(['wallet_id', sql<number>`sum(amount)`.as('total')])
-    .where('wallet_id', 'is not', null)
-    .groupBy('wallet_id')
-    .as('s');
-  const wallets = await db
-    .selectFrom('wallets as w')
-    .leftJoin(sums, 's.wallet_id', 'w.id')
-    .select(['w.id', 'w.balance', 's.total'])
-    .execute();
+/** Checks the ledger's invariants over the whole database (the balances come from the wallet module). */
+export async function audit(
+  db: Executor,
+  balances: (db: Executor) => Promise<{ id: number; balance: number }[]>,
+): Promise<AuditReport> {
+  const sums = new Map(
+    (
+      await db
+        .selectFrom('ledger_entries')
+        .select(['wallet_id', sql<number>`sum(amount)`.as('total')])
+        .where('wallet_id', 'is not', null)
+        .groupBy('wallet_id')
+        .execute()
+    ).map((r) => [Number(r.wallet_id), num(r.total)]),
+  );
+  const wallets = (await balances(db)).map((w) => ({ ...w, total: sums.get(w.id) ?? 0 }));
   const currencies = await db
     .selectFrom('ledger_entries')
     .select(['currency_id', sql<number>`sum(amount)`.as('total')])

@@ -8,9 +8,10 @@
 // movement the other way.
 import { WalletId } from '@lanhe/contract';
 import type { Transaction } from 'kysely';
+import type { Executor } from '../../db/index.js';
 import type { Database } from '../../db/types.js';
 import { Refusal } from '../../http/envelope.js';
-import { changeBalance, walletIds } from '../wallet/balances.js';
+import { allBalances, changeBalance, walletIds } from '../wallet/service.js';
 import * as repo from './repository.js';
 
 /**
@@ -134,4 +135,9 @@ export function transfer(from: Account, to: Account, currencyId: number, amount:
   ];
 }
 
-export { audit, type AuditReport } from './repository.js';
+export type { AuditReport } from './repository.js';
+
+/** Every cached balance equals its entries, none is negative, each currency and movement sums to zero. */
+export function audit(db: Executor): Promise<repo.AuditReport> {
+  return repo.audit(db, allBalances);
+}

@@ -1,15 +1,17 @@
+import { mallPayable } from '../../flows/payment.js';
+import { startUnpaidSweep } from '../../flows/sweep.js';
 import type { Module } from '../module.js';
 import { registerPayable } from '../payments/payables.js';
 import { orderCountRoutes } from './counts.js';
 import { orderRoutes } from './routes.js';
-import { mallPayable } from './service.js';
 
 registerPayable(mallPayable);
 
 export const orders: Module = {
   name: 'orders',
-  routes: (app) => {
+  routes(app) {
     orderRoutes(app);
     orderCountRoutes(app);
+    startUnpaidSweep(app);
   },
 };

@@ -1,6 +1,8 @@
 // What the cashier can pay. Each kind of order registers how to read one of
 // its orders and how to settle it; the payment calls find the kind from the
-// order number alone (numbers.ts), so balance payments need no `type`.
+// order number alone (numbers.ts), so balance payments need no `type`. A
+// payment loads its payable once and hands it to settle(), whose conditional
+// update is the one check that the order is still waiting for payment.
 import type { Transaction } from 'kysely';
 import type { PayWay } from '@lanhe/contract';
 import type { Executor } from '../../db/index.js';
@@ -10,7 +12,7 @@ import type { OrderKind } from './numbers.js';
 
 export type PayableState = 'pending' | 'paid' | 'cancelled' | 'closed';
 
-export interface Payable {
+export interface Payable<R = unknown> {
   number: string;
   kind: OrderKind;
   memberId: number;
@@ -19,6 +21,8 @@ export interface Payable {
   due: number;
   /** One line for the provider's sheet. */
   subject: string;
+  /** The kind's own record, as load() read it, for settle(). */
+  record: R;
 }
 
 export interface Settlement {
@@ -30,25 +34,33 @@ export interface Settlement {
   now: number;
 }
 
-export interface PayableKind {
+export interface PayableKind<R = unknown> {
   kind: OrderKind;
-  load(db: Executor, number: string): Promise<Payable | undefined>;
+  /** `lock`: hold the order until the commit on PostgreSQL (opening a payment attempt). */
+  load(db: Executor, number: string, options?: { lock?: boolean }): Promise<Payable<R> | undefined>;
   /**
    * Inside the payment's transaction: moves the order from pending to paid
    * and writes the movement that takes `due` from the source. Answers false,
    * having changed nothing, when the order is no longer pending; throws
    * ShortOfFunds when the source cannot cover it.
    */
-  settle(trx: Transaction<Database>, number: string, settlement: Settlement): Promise<boolean>;
+  settle(trx: Transaction<Database>, payable: Payable<R>, settlement: Settlement): Promise<boolean>;
 }
 
 const kinds = new Map<OrderKind, PayableKind>();
 
-export function registerPayable(kind: PayableKind): void {
+export function registerPayable<R>(kind: PayableKind<R>): void {
   if (kinds.has(kind.kind)) throw new Error(`payable kind ${kind.kind} registered twice`);
-  kinds.set(kind.kind, kind);
+  kinds.set(kind.kind, kind as unknown as PayableKind);
 }
 
 export function payableKind(kind: OrderKind): PayableKind | undefined {
   return kinds.get(kind);
+}
+
+/** What the member reads when an order can no longer be paid. */
+export function notPayableText(state: PayableState): string {
+  if (state === 'cancelled') return '订单已取消';
+  if (state === 'closed') return '订单已关闭';
+  return '订单已支付';
 }

@@ -1,10 +1,8 @@
-// The payments module's tables: payment_attempts and pay_password_guards
+// Owner of the payments tables: payment_attempts and pay_password_guards
 // (order_numbers: numbers.ts).
-import type { Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Transaction } from 'kysely';
 import { dialectOf, type Executor } from '../../db/index.js';
-import type { Database, PaymentAttemptsTable } from '../../db/types.js';
-
-export type AttemptState = PaymentAttemptsTable['state'];
+import type { Database } from '../../db/types.js';
 
 export async function insertAttempt(
   db: Executor,
@@ -31,6 +29,15 @@ export async function insertAttempt(
     .execute();
 }
 
+/** The state of the attempt a reference names, with its owner. */
+export async function attemptByReference(db: Executor, reference: string) {
+  return db
+    .selectFrom('payment_attempts')
+    .select(['state', 'member_id', 'order_number'])
+    .where('reference', '=', reference)
+    .executeTakeFirst();
+}
+
 /** The attempt behind a notification, locked on PostgreSQL for the rest of the transaction. */
 export async function lockAttempt(trx: Transaction<Database>, provider: string, reference: string) {
   let q = trx
@@ -40,33 +47,6 @@ export async function lockAttempt(trx: Transaction<Database>, provider: string, 
     .where('provider', '=', provider);
   if (dialectOf(trx) === 'postgres') q = q.forUpdate();
   return q.executeTakeFirst();
-}
-
-/** Marks an attempt paid with the provider's reference, once. */
-export async function claimAttempt(trx: Executor, id: number, providerRef: string, now: number) {
-  const result = await trx
-    .updateTable('payment_attempts')
-    .set({ state: 'paid', provider_ref: providerRef, settled_at: now })
-    .where('id', '=', id)
-    .where('state', 'in', ['pending', 'closed'])
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
-}
-
-export async function setAttemptState(
-  trx: Executor,
-  id: number,
-  from: AttemptState,
-  to: AttemptState,
-  now: number,
-) {
-  const result = await trx
-    .updateTable('payment_attempts')
-    .set({ state: to, settled_at: now })
-    .where('id', '=', id)
-    .where('state', '=', from)
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
 }
 
 export async function hasPendingAttempt(db: Executor, orderNumber: string): Promise<boolean> {
@@ -81,25 +61,67 @@ export async function hasPendingAttempt(db: Executor, orderNumber: string): Prom
 
 // ---- payment-password guard
 
-/**
- * Counts one check before it runs, unless payments are locked; answers the
- * checks counted since the last success, or null while locked. Counting first
- * means parallel guesses cannot outrun the limit.
- */
-export async function countCheck(db: Executor, memberId: number, now: number): Promise<number | null> {
+export type CheckOutcome =
+  | { kind: 'right' }
+  | { kind: 'wrong'; failures: number }
+  | { kind: 'lockedNow'; until: number }
+  | { kind: 'locked'; until: number };
+
+async function ensureGuard(db: Executor, memberId: number) {
   await db
     .insertInto('pay_password_guards')
     .values({ member_id: memberId, failures: 0 })
     .onConflict((oc) => oc.column('member_id').doNothing())
     .execute();
+}
+
+const unlocked = (now: number) => (eb: ExpressionBuilder<Database, 'pay_password_guards'>) =>
+  eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]);
+
+async function lockOutcome(db: Executor, memberId: number, now: number): Promise<CheckOutcome> {
+  return { kind: 'locked', until: (await lockedUntil(db, memberId)) ?? now };
+}
+
+/** A right password clears the count, unless payments are locked. */
+export async function recordRightCheck(db: Executor, memberId: number, now: number): Promise<CheckOutcome> {
+  await ensureGuard(db, memberId);
+  const result = await db
+    .updateTable('pay_password_guards')
+    .set({ failures: 0, locked_until: null })
+    .where('member_id', '=', memberId)
+    .where(unlocked(now))
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n ? { kind: 'right' } : lockOutcome(db, memberId, now);
+}
+
+/**
+ * Counts a wrong password, unless payments are locked; the one that reaches
+ * `max` locks them until `lockUntil` and starts the count afresh. One
+ * statement, so parallel checks count one by one (both sides of SET read the
+ * row as it was).
+ */
+export async function recordWrongCheck(
+  db: Executor,
+  memberId: number,
+  how: { max: number; lockUntil: number; now: number },
+): Promise<CheckOutcome> {
+  await ensureGuard(db, memberId);
+  const reaches = sql<boolean>`failures + 1 >= ${how.max}`;
   const row = await db
     .updateTable('pay_password_guards')
-    .set((eb) => ({ failures: eb('failures', '+', 1), locked_until: null }))
+    .set({
+      failures: sql<number>`case when ${reaches} then 0 else failures + 1 end`,
+      locked_until: sql<
+        number | null
+      >`case when ${reaches} then cast(${how.lockUntil} as bigint) else null end`,
+    })
     .where('member_id', '=', memberId)
-    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
-    .returning('failures')
+    .where(unlocked(how.now))
+    .returning(['failures', 'locked_until'])
     .executeTakeFirst();
-  return row ? row.failures : null;
+  if (!row) return lockOutcome(db, memberId, how.now);
+  if (row.locked_until !== null) return { kind: 'lockedNow', until: row.locked_until };
+  return { kind: 'wrong', failures: row.failures };
 }
 
 export async function lockedUntil(db: Executor, memberId: number): Promise<number | null> {
@@ -111,15 +133,8 @@ export async function lockedUntil(db: Executor, memberId: number): Promise<numbe
   return row?.locked_until ?? null;
 }
 
-export async function lockPayments(db: Executor, memberId: number, until: number) {
-  await db
-    .updateTable('pay_password_guards')
-    .set({ failures: 0, locked_until: until })
-    .where('member_id', '=', memberId)
-    .execute();
-}
-
-export async function clearChecks(db: Executor, memberId: number) {
+/** Forgets the count and any lock (a new payment password). */
+export async function clearChecks(db: Executor, memberId: number): Promise<void> {
   await db
     .updateTable('pay_password_guards')
     .set({ failures: 0, locked_until: null })

@@ -75,39 +75,13 @@ export function paymentRoutes(app: FastifyInstance): void {
     return reply.type('text/plain').send('success');
   });
 
-  // The sandbox sheet's confirmation: the provider turns it into the
-  // notification above. Code 0 only once the payment is applied here.
+  // The sandbox sheet's confirmation, for the member who opened the payment:
+  // the provider turns it into the notification above.
   route(app, {
     path: SANDBOX_CONFIRM_PATH,
     method: 'POST',
-    auth: 'guest',
+    auth: 'member',
     body: SandboxConfirmFields,
-    handler: async (ctx, body) => {
-      if (body.provider !== 'alipay') throw refuse('不支持的支付方式');
-      const confirmed = driver.confirm(body.orderInfo, body.result);
-      if (!confirmed.ok) {
-        throw refuse(confirmed.reason === 'expired' ? '支付已过期，请重新发起支付' : '支付信息无效');
-      }
-      const outcome = await service.receiveNotification(ctx.db, driver, confirmed.notification);
-      const reference = confirmed.notification.out_trade_no ?? '';
-      switch (outcome) {
-        case 'applied':
-          return null;
-        case 'duplicate': {
-          const state = await service.attemptState(ctx.db, reference);
-          if (state === 'paid') return null;
-          if (state === 'credited') throw refuse('订单已关闭，支付款已存入现金余额');
-          throw refuse('支付未完成');
-        }
-        case 'credited':
-          throw refuse('订单已关闭，支付款已存入现金余额');
-        case 'closed':
-          throw refuse('支付已取消');
-        case 'unknown':
-          throw refuse('支付订单不存在');
-        default:
-          throw refuse('支付信息无效');
-      }
-    },
+    handler: (ctx, body) => service.confirmSandbox(ctx, driver, body),
   });
 }

@@ -5,83 +5,47 @@
 // the app says makes an order paid.
 import { randomBytes } from 'node:crypto';
 import { PayWay, WalletId } from '@lanhe/contract';
-import type { Db } from '../../db/index.js';
-import { paymentDriver, type PaymentDriver, type PaymentNotice } from '../../drivers/payment/index.js';
+import type { Db, Executor } from '../../db/index.js';
+import {
+  paymentDriver,
+  type PaymentDriver,
+  type PaymentNotice,
+  type SandboxPayment,
+} from '../../drivers/payment/index.js';
 import { refuse } from '../../http/envelope.js';
 import type { CallContext } from '../../http/route.js';
 import { toNumber } from '../../money.js';
 import { HOUSE, post, transfer } from '../ledger/service.js';
-import { walletIds } from '../wallet/balances.js';
+import * as wallet from '../wallet/service.js';
 import { orderNumberOf, type OrderKind } from './numbers.js';
-import { payableKind, type Payable, type PayableKind } from './payables.js';
-import { checkPayPassword } from './paypassword.js';
+import { notPayableText, payableKind, type Payable, type PayableKind } from './payables.js';
 import * as repo from './repository.js';
+import { moveAttempt } from './states.js';
+import { isUniqueViolation } from '../../db/errors.js';
 
-const isUniqueViolation = (error: unknown) => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-};
-
-/** The member's own order of any kind, with how to settle it. */
-async function ownPayable(db: Db, memberId: number, number: string): Promise<[Payable, PayableKind]> {
+/** The member's own order of any kind, loaded once, with how to settle it. */
+export async function loadPayable(
+  db: Executor,
+  memberId: number,
+  number: string,
+  options: { lock?: boolean } = {},
+): Promise<[Payable, PayableKind]> {
   const owner = await orderNumberOf(db, number.trim());
   const kind = owner && owner.memberId === memberId ? payableKind(owner.kind) : undefined;
-  const payable = kind ? await kind.load(db, number.trim()) : undefined;
+  const payable = kind ? await kind.load(db, number.trim(), options) : undefined;
   if (!kind || !payable || payable.memberId !== memberId) throw refuse('订单不存在');
   return [payable, kind];
 }
 
-function mustBePending(payable: Payable): void {
-  if (payable.state === 'paid') throw refuse('订单已支付');
-  if (payable.state === 'cancelled') throw refuse('订单已取消');
-  if (payable.state === 'closed') throw refuse('订单已关闭');
-}
-
-async function cashBalance(db: Db, memberId: number): Promise<number> {
-  const ids = await walletIds(db, memberId, [WalletId.cash], { open: false, now: 0 });
-  const id = ids.get(WalletId.cash);
-  if (id === undefined) return 0;
-  const row = await db.selectFrom('wallets').select('balance').where('id', '=', id).executeTakeFirst();
-  return row?.balance ?? 0;
-}
-
 /** getordermoney: the cash part still due and the member's cash balance. */
 export async function orderMoney(ctx: CallContext<'member'>, ordernumbers: string) {
-  const [payable] = await ownPayable(ctx.db, ctx.member.id, ordernumbers);
-  mustBePending(payable);
-  return { paymoney: toNumber(payable.due), balance: toNumber(await cashBalance(ctx.db, ctx.member.id)) };
+  const [payable] = await loadPayable(ctx.db, ctx.member.id, ordernumbers);
+  if (payable.state !== 'pending') throw refuse(notPayableText(payable.state));
+  const cash = (await wallet.balances(ctx.db, ctx.member.id, [WalletId.cash])).get(WalletId.cash) ?? 0;
+  return { paymoney: toNumber(payable.due), balance: toNumber(cash) };
 }
 
-/**
- * Settles a pending order from the member's cash wallet, in one transaction
- * with its move to paid. Of two payments of one order only the first moves it.
- */
-export async function settleFromBalance(db: Db, memberId: number, number: string, now: number = Date.now()) {
-  const [payable, kind] = await ownPayable(db, memberId, number);
-  mustBePending(payable);
-  const settled = await db.transaction().execute((trx) =>
-    kind.settle(trx, payable.number, {
-      way: PayWay.balance,
-      source: { memberId },
-      reference: null,
-      now,
-    }),
-  );
-  if (!settled) throw refuse('订单已支付');
-}
-
-/** payorder: payment from the cash balance with the payment password, for every kind of order. */
-export async function payWithPassword(
-  ctx: CallContext<'member'>,
-  body: { ordernumbers: string; paytype: number; password: string },
-) {
-  if (body.paytype !== 1) throw refuse('不支持的支付方式');
-  const [payable] = await ownPayable(ctx.db, ctx.member.id, body.ordernumbers);
-  mustBePending(payable);
-  await checkPayPassword(ctx, ctx.member.id, body.password);
-  await settleFromBalance(ctx.db, ctx.member.id, payable.number);
-  return null;
-}
+export { payWithPassword, settleFromBalance } from '../../flows/payment.js';
 
 // ---------------------------------------------------------------- outside payments
 
@@ -102,19 +66,24 @@ export async function startAlipay(
 ): Promise<string> {
   if (body.payType !== 'alipay') throw refuse('不支持的支付方式');
   const driver = driverOf(ctx);
-  const [payable] = await ownPayable(ctx.db, ctx.member.id, body.ordernumbers);
-  if (payable.kind !== family) throw refuse('订单不存在');
-  mustBePending(payable);
-  if (payable.due <= 0) throw refuse('该订单无需支付现金，请选择预存款支付');
   const now = Date.now();
   const reference = 'PA' + randomBytes(12).toString('hex');
-  await repo.insertAttempt(ctx.db, {
-    reference,
-    orderNumber: payable.number,
-    memberId: ctx.member.id,
-    provider: driver.name,
-    amount: payable.due,
-    now,
+  // The order stays locked until the attempt is written, so no attempt opens
+  // for an order a payment or a cancellation has just moved.
+  const payable = await ctx.db.transaction().execute(async (trx) => {
+    const [payable] = await loadPayable(trx, ctx.member.id, body.ordernumbers, { lock: true });
+    if (payable.kind !== family) throw refuse('订单不存在');
+    if (payable.state !== 'pending') throw refuse(notPayableText(payable.state));
+    if (payable.due <= 0) throw refuse('该订单无需支付现金，请选择预存款支付');
+    await repo.insertAttempt(trx, {
+      reference,
+      orderNumber: payable.number,
+      memberId: ctx.member.id,
+      provider: driver.name,
+      amount: payable.due,
+      now,
+    });
+    return payable;
   });
   return driver.orderString({ reference, amount: payable.due, subject: payable.subject, createdAt: now });
 }
@@ -150,15 +119,21 @@ export async function applyNotice(
       if (attempt.amount !== notice.amount) return 'mismatch';
       if (attempt.state === 'paid' || attempt.state === 'credited') return 'duplicate';
       if (!notice.paid) {
-        await repo.setAttemptState(trx, attempt.id, 'pending', 'closed', now);
+        if (attempt.state === 'pending') await moveAttempt(trx, attempt.id, 'pending', 'closed', { now });
         return 'closed';
       }
-      if (!(await repo.claimAttempt(trx, attempt.id, notice.providerRef, now))) return 'duplicate';
+      const claimed = await moveAttempt(trx, attempt.id, attempt.state, 'paid', {
+        now,
+        extra: { provider_ref: notice.providerRef },
+      });
+      if (!claimed) return 'duplicate';
       const owner = await orderNumberOf(trx, attempt.order_number);
       const kind = owner ? payableKind(owner.kind) : undefined;
+      const payable = kind ? await kind.load(trx, attempt.order_number) : undefined;
       const settled =
         kind !== undefined &&
-        (await kind.settle(trx, attempt.order_number, {
+        payable !== undefined &&
+        (await kind.settle(trx, payable, {
           way: PayWay.alipay,
           source: { house: HOUSE.clearing },
           reference: attempt.reference,
@@ -177,7 +152,7 @@ export async function applyNotice(
         ),
         now,
       });
-      await repo.setAttemptState(trx, attempt.id, 'paid', 'credited', now);
+      await moveAttempt(trx, attempt.id, 'paid', 'credited', { now });
       return 'credited';
     });
   } catch (error) {
@@ -197,14 +172,46 @@ export async function receiveNotification(
   return notice ? applyNotice(db, driver, notice) : null;
 }
 
-/** The state of the attempt a reference names, for the sandbox's answer to the app. */
-export async function attemptState(db: Db, reference: string) {
-  const row = await db
-    .selectFrom('payment_attempts')
-    .select('state')
-    .where('reference', '=', reference)
-    .executeTakeFirst();
-  return row?.state;
+const CREDITED_TEXT = '订单已关闭，支付款已存入现金余额';
+
+/**
+ * The sandbox sheet's confirmation (sandbox provider only): the provider
+ * turns the member's "确认支付" into the notification a real provider would
+ * send, applied here like any other. Only the member who opened the attempt
+ * may confirm it; code 0 only once the payment is applied.
+ */
+export async function confirmSandbox(
+  ctx: CallContext<'member'>,
+  driver: SandboxPayment,
+  body: { provider: string; orderInfo: string; result: 'success' | 'cancel' },
+): Promise<null> {
+  if (body.provider !== 'alipay') throw refuse('不支持的支付方式');
+  const confirmed = driver.confirm(body.orderInfo, body.result);
+  if (!confirmed.ok) {
+    throw refuse(confirmed.reason === 'expired' ? '支付已过期，请重新发起支付' : '支付信息无效');
+  }
+  const reference = confirmed.notification.out_trade_no ?? '';
+  const attempt = await repo.attemptByReference(ctx.db, reference);
+  if (!attempt || attempt.member_id !== ctx.member.id) throw refuse('支付订单不存在');
+  const outcome = await receiveNotification(ctx.db, driver, confirmed.notification);
+  switch (outcome) {
+    case 'applied':
+      return null;
+    case 'duplicate': {
+      const state = (await repo.attemptByReference(ctx.db, reference))?.state;
+      if (state === 'paid') return null;
+      if (state === 'credited') throw refuse(CREDITED_TEXT);
+      throw refuse('支付未完成');
+    }
+    case 'credited':
+      throw refuse(CREDITED_TEXT);
+    case 'closed':
+      throw refuse('支付已取消');
+    case 'unknown':
+      throw refuse('支付订单不存在');
+    default:
+      throw refuse('支付信息无效');
+  }
 }
 
 export { hasPendingAttempt } from './repository.js';

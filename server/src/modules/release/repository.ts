@@ -1,3 +1,4 @@
+// The release module's table: releases.
 import type { Executor } from '../../db/index.js';
 import type { ReleasesTable } from '../../db/types.js';
 import type { Insertable, Selectable } from 'kysely';

@@ -1,3 +1,4 @@
+// The resources module's table: uploads.
 import type { Executor } from '../../db/index.js';
 
 export interface UploadRow {

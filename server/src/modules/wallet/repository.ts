@@ -1,5 +1,10 @@
-import type { Executor } from '../../db/index.js';
-import type { Currency, NewCurrency } from '../../db/types.js';
+// Owner of the wallet tables: currencies and wallets. A wallet's cached
+// balance changes only through the ledger (ledger/service.ts post()), in the
+// transaction that writes the matching entries; a debit is a conditional
+// update, so a balance never goes below zero however many movements race.
+import { sql, type Transaction } from 'kysely';
+import { dialectOf, type Executor } from '../../db/index.js';
+import type { Currency, Database, NewCurrency } from '../../db/types.js';
 
 export async function listCurrencies(db: Executor): Promise<Currency[]> {
   return db.selectFrom('currencies').selectAll().orderBy('sort_order').orderBy('id').execute();
@@ -13,4 +18,115 @@ export async function insertMissingCurrencies(db: Executor, rows: readonly NewCu
     .values([...rows])
     .onConflict((oc) => oc.column('id').doNothing())
     .execute();
+}
+
+export async function currencyIdsPresent(db: Executor, ids: readonly number[]): Promise<number[]> {
+  const rows = await db
+    .selectFrom('currencies')
+    .select('id')
+    .where('id', 'in', [...ids])
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** The member's wallet ids by currency, for the currencies asked. */
+export async function walletIdsOf(
+  db: Executor,
+  memberId: number,
+  currencyIds: readonly number[],
+): Promise<Map<number, number>> {
+  if (currencyIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('wallets')
+    .select(['id', 'currency_id'])
+    .where('member_id', '=', memberId)
+    .where('currency_id', 'in', [...currencyIds])
+    .execute();
+  return new Map(rows.map((r) => [r.currency_id, r.id]));
+}
+
+/** Opens wallets with balance 0; one the member has already is left as it is. */
+export async function insertWallets(
+  db: Executor,
+  memberId: number,
+  currencyIds: readonly number[],
+  now: number,
+): Promise<void> {
+  if (currencyIds.length === 0) return;
+  await db
+    .insertInto('wallets')
+    .values(
+      currencyIds.map((currencyId) => ({
+        member_id: memberId,
+        currency_id: currencyId,
+        balance: 0,
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    .onConflict((oc) => oc.columns(['member_id', 'currency_id']).doNothing())
+    .execute();
+}
+
+/**
+ * Reads balances under a row lock on PostgreSQL (SQLite serialises writers
+ * already), so an amount computed from them still holds at the debit.
+ * Wallets are locked in id order, the order every movement takes them in.
+ */
+export async function lockedBalances(trx: Transaction<Database>, walletIds: readonly number[]) {
+  if (walletIds.length === 0) return new Map<number, number>();
+  let q = trx
+    .selectFrom('wallets')
+    .select(['id', 'balance'])
+    .where('id', 'in', [...walletIds])
+    .orderBy('id');
+  if (dialectOf(trx) === 'postgres') q = q.forUpdate();
+  return new Map((await q.execute()).map((r) => [r.id, r.balance]));
+}
+
+export async function balancesOf(db: Executor, memberId: number, currencyIds: readonly number[]) {
+  if (currencyIds.length === 0) return new Map<number, number>();
+  const rows = await db
+    .selectFrom('wallets')
+    .select(['currency_id', 'balance'])
+    .where('member_id', '=', memberId)
+    .where('currency_id', 'in', [...currencyIds])
+    .execute();
+  return new Map(rows.map((r) => [r.currency_id, r.balance]));
+}
+
+/**
+ * Adds a signed amount to a wallet's cached balance. A debit only happens
+ * while the balance covers it; answers false (and changes nothing) otherwise.
+ */
+export async function changeBalance(
+  trx: Transaction<Database>,
+  walletId: number,
+  amount: number,
+  now: number,
+): Promise<boolean> {
+  let q = trx
+    .updateTable('wallets')
+    .set({ balance: sql<number>`balance + ${amount}`, updated_at: now })
+    .where('id', '=', walletId);
+  if (amount < 0) q = q.where('balance', '>=', -amount);
+  const result = await q.executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** The member's wallets in the currencies' list order. */
+export async function memberWallets(db: Executor, memberId: number) {
+  return db
+    .selectFrom('wallets')
+    .innerJoin('currencies', 'currencies.id', 'wallets.currency_id')
+    .select(['wallets.currency_id', 'wallets.balance'])
+    .where('wallets.member_id', '=', memberId)
+    .orderBy('currencies.sort_order')
+    .orderBy('currencies.id')
+    .execute();
+}
+
+/** Every wallet's cached balance (the ledger's audit). */
+export async function allBalances(db: Executor) {
+  return db.selectFrom('wallets').select(['id', 'balance']).orderBy('id').execute();
 }

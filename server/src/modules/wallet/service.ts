@@ -1,9 +1,13 @@
 // The members' wallets: one balance per member and currency, in minor units.
-// A new member gets cash, points and the frozen balance, in that order.
+// Wallets are opened here only (openWallets): a new member's three at
+// registration or in the demo seed, any other currency by the ledger on the
+// first credit. Balances are read here and changed only by the ledger.
 import { WalletId } from '@lanhe/contract';
+import type { Transaction } from 'kysely';
 import type { Executor } from '../../db/index.js';
+import type { Database } from '../../db/types.js';
 import { CURRENCIES } from './currencies.js';
-import { insertMissingCurrencies } from './repository.js';
+import * as repo from './repository.js';
 
 /** The wallets every member has, in the order the app reads them by position. */
 export const MEMBER_WALLETS = [WalletId.cash, WalletId.points, WalletId.frozen] as const;
@@ -13,48 +17,85 @@ export interface MemberWallet {
   balance: number;
 }
 
+/** Opens the member's wallets in these currencies with balance 0 (an open one stays as it is). */
+export async function openWallets(
+  trx: Executor,
+  memberId: number,
+  currencyIds: readonly number[],
+  now: number,
+): Promise<void> {
+  const wanted = [...new Set(currencyIds)];
+  const present = await repo.currencyIdsPresent(trx, wanted);
+  const base = CURRENCIES.filter((c) => wanted.includes(c.id) && !present.includes(c.id));
+  // A database migrated but not seeded yet: the base currencies come from their definitions.
+  if (base.length > 0)
+    await repo.insertMissingCurrencies(
+      trx,
+      base.map(({ colour: _colour, ...row }) => row),
+    );
+  await repo.insertWallets(trx, memberId, wanted, now);
+}
+
 /**
- * Opens the member's three wallets with balance 0. Call it inside the
- * transaction that creates the member, so there are three or none.
+ * Opens a new member's three wallets. Call it inside the transaction that
+ * creates the member, so there are three or none.
  */
 export async function createMemberWallets(trx: Executor, memberId: number, now: number): Promise<void> {
-  const present = await trx
-    .selectFrom('currencies')
-    .select('id')
-    .where('id', 'in', [...MEMBER_WALLETS])
-    .execute();
-  if (present.length < MEMBER_WALLETS.length) {
-    // A database migrated but not seeded yet: the base currencies come from their definitions.
-    await insertMissingCurrencies(
-      trx,
-      CURRENCIES.filter((c) => (MEMBER_WALLETS as readonly number[]).includes(c.id)).map(
-        ({ colour: _colour, ...row }) => row,
-      ),
-    );
-  }
-  await trx
-    .insertInto('wallets')
-    .values(
-      MEMBER_WALLETS.map((currencyId) => ({
-        member_id: memberId,
-        currency_id: currencyId,
-        balance: 0,
-        created_at: now,
-        updated_at: now,
-      })),
-    )
-    .execute();
+  await openWallets(trx, memberId, MEMBER_WALLETS, now);
 }
+
+/**
+ * The ids of the member's wallets in these currencies, opening the missing
+ * ones when `open` is set (a credit to a currency the member never held).
+ * Missing wallets are left out otherwise.
+ */
+export async function walletIds(
+  trx: Executor,
+  memberId: number,
+  currencyIds: readonly number[],
+  options: { open: boolean; now: number },
+): Promise<Map<number, number>> {
+  const wanted = [...new Set(currencyIds)];
+  const ids = await repo.walletIdsOf(trx, memberId, wanted);
+  const missing = wanted.filter((c) => !ids.has(c));
+  if (missing.length === 0 || !options.open) return ids;
+  await openWallets(trx, memberId, missing, options.now);
+  return repo.walletIdsOf(trx, memberId, wanted);
+}
+
+/** The member's balances by currency (0 where the member has no wallet). */
+export async function balances(
+  db: Executor,
+  memberId: number,
+  currencyIds: readonly number[],
+): Promise<Map<number, number>> {
+  const found = await repo.balancesOf(db, memberId, currencyIds);
+  return new Map(currencyIds.map((c) => [c, found.get(c) ?? 0]));
+}
+
+/**
+ * Inside a movement's transaction: the member's balances by currency, locked
+ * until the commit on PostgreSQL, so amounts computed from them still hold at
+ * the debit (0 where the member has no wallet).
+ */
+export async function lockBalances(
+  trx: Transaction<Database>,
+  memberId: number,
+  currencyIds: readonly number[],
+): Promise<Map<number, number>> {
+  const ids = await repo.walletIdsOf(trx, memberId, currencyIds);
+  const locked = await repo.lockedBalances(trx, [...ids.values()]);
+  return new Map(currencyIds.map((c) => [c, locked.get(ids.get(c) ?? -1) ?? 0]));
+}
+
+/** Every wallet's cached balance, for the ledger's audit. */
+export const allBalances = repo.allBalances;
+
+/** Only the ledger calls this: see ledger/service.ts post(). */
+export const changeBalance = repo.changeBalance;
 
 /** The member's wallets in the currencies' list order. */
 export async function memberWallets(db: Executor, memberId: number): Promise<MemberWallet[]> {
-  const rows = await db
-    .selectFrom('wallets')
-    .innerJoin('currencies', 'currencies.id', 'wallets.currency_id')
-    .select(['wallets.currency_id', 'wallets.balance'])
-    .where('wallets.member_id', '=', memberId)
-    .orderBy('currencies.sort_order')
-    .orderBy('currencies.id')
-    .execute();
+  const rows = await repo.memberWallets(db, memberId);
   return rows.map((r) => ({ currencyId: r.currency_id, balance: r.balance }));
 }

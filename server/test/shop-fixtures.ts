@@ -1,4 +1,4 @@
-// Small fixtures for the buying and paying tests: goods, members with money,
+// The shop the server tests buy in: goods, members with money,
 // an address and a payment password, and a post() that answers the envelope.
 import { catalogue, WalletId } from '@lanhe/contract';
 import type { CallContext } from '../src/http/route.js';
