@@ -429,6 +429,7 @@ describe('account deletion', () => {
 describe('order badges', () => {
   it('count each tab as the order list holds it', async () => {
     const m = await t.member();
+    const { productId } = await s.product();
     const states = [1, 1, 4, 2, 2, 2, 3, 3, -1, 5, 6, 101, 102, 103, 104];
     for (const [i, state] of states.entries()) {
       const number = `T${m.id}${String(i).padStart(3, '0')}${randomBytes(3).toString('hex')}`;
@@ -457,7 +458,7 @@ describe('order badges', () => {
         await t.app.db
           .insertInto('reviews')
           .values({
-            product_id: 1,
+            product_id: productId,
             member_id: m.id,
             order_ref: number,
             reviewer_name: 'x',

@@ -27,18 +27,17 @@ export async function orderCounts(db: Executor, memberId: number) {
   const of = (state: number) => counts.get(state) ?? 0;
   let toReview = of(S.received);
   if (toReview > 0) {
-    const received = await db
-      .selectFrom('orders')
-      .select('ordernumber')
-      .where('member_id', '=', memberId)
-      .where('state', '=', S.received)
-      .execute();
-    const reviewed = await reviewedOrders(
-      db,
-      memberId,
-      received.map((r) => r.ordernumber),
-    );
-    toReview = received.filter((r) => !reviewed.has(r.ordernumber)).length;
+    const reviewed = await reviewedOrders(db, memberId);
+    if (reviewed.length > 0) {
+      const row = await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('member_id', '=', memberId)
+        .where('state', '=', S.received)
+        .where('ordernumber', 'in', reviewed)
+        .executeTakeFirstOrThrow();
+      toReview -= Number(row.n);
+    }
   }
   return [
     { name: 'oder1', value: of(S.pending) },

@@ -115,14 +115,13 @@ export async function productSummary(db: Executor, productId: number, first: num
   };
 }
 
-/** The order numbers a member has reviewed, out of the given ones. */
-export async function reviewedOrders(db: Executor, memberId: number, numbers: readonly string[]) {
-  if (numbers.length === 0) return new Set<string>();
+/** The order numbers a member has reviewed. */
+export async function reviewedOrders(db: Executor, memberId: number): Promise<string[]> {
   const rows = await db
     .selectFrom('reviews')
     .select('order_ref')
     .where('member_id', '=', memberId)
-    .where('order_ref', 'in', numbers)
+    .where('order_ref', 'is not', null)
     .execute();
-  return new Set(rows.map((r) => r.order_ref ?? ''));
+  return rows.map((r) => r.order_ref ?? '');
 }
