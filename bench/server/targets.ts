@@ -110,8 +110,58 @@ async function paidOrder(app: FastifyInstance, memberId: number): Promise<string
   return number;
 }
 
-/** A member with `count` orders spread over every state, a tenth of the received ones reviewed. */
+/** A member with `count` paid orders of two lines each, written straight into the order tables. */
 async function memberWithOrders(app: FastifyInstance, count: number) {
+  const { id, token } = await walletMember(app);
+  const now = Date.now();
+  await app.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < count; i++) {
+      const number = `B${id}x${String(i).padStart(5, '0')}`;
+      await trx
+        .insertInto('order_numbers')
+        .values({ number, kind: 'mall', member_id: id, created_at: now })
+        .execute();
+      const order = await trx
+        .insertInto('orders')
+        .values({
+          ordernumber: number,
+          member_id: id,
+          state: [4, 2, 3, -1, 1][i % 5]!,
+          intent_key: `bench:${number}`,
+          goods_money: toMinor('25'),
+          pay_money: toMinor('25'),
+          receiver: '压测',
+          phone: '13900000000',
+          region: '浙江省 杭州市',
+          area: '1 号',
+          created_at: now - i * 60_000,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('order_lines')
+        .values(
+          [0, 1].map((k) => ({
+            order_id: order.id,
+            product_id: 1,
+            sku_id: 1,
+            title: `压测商品${k}`,
+            attr_val: '红色',
+            image: 'seed/goods/g1.png',
+            price: toMinor('12.5'),
+            quantity: 1,
+            amount: toMinor('12.5'),
+          })),
+        )
+        .execute();
+    }
+  });
+  return token;
+}
+
+/** A member with `count` orders spread over every state, a tenth of them reviewed. */
+async function memberWithOrdersInEveryState(app: FastifyInstance, count: number) {
   const { id, token } = await walletMember(app);
   const states = [1, 4, 2, 3, 3, 3, -1, 5, 6, 101, 102, 103, 104];
   const now = Date.now();
@@ -138,22 +188,7 @@ async function memberWithOrders(app: FastifyInstance, count: number) {
           area: '1 号',
           created_at: now + from + i,
           updated_at: now + from + i,
-        })),
-      )
-      .execute();
-  }
-  const received = numbers.filter((_, i) => states[i % states.length] === 3).filter((_, i) => i % 10 === 0);
-  if (received.length > 0) {
-    await app.db
-      .insertInto('reviews')
-      .values(
-        received.map((number) => ({
-          product_id: 1,
-          member_id: id,
-          order_ref: number,
-          reviewer_name: '压测',
-          score: 5,
-          created_at: now,
+          evaluate: (from + i) % 10 === 0 ? 1 : 0,
         })),
       )
       .execute();
@@ -162,6 +197,16 @@ async function memberWithOrders(app: FastifyInstance, count: number) {
 }
 
 export const targets: Target[] = [
+  {
+    name: 'myorders',
+    describe: "the first page of a member's order list (all tab) among 500 orders",
+    prepare: async (app) => ({
+      method: 'POST',
+      path: catalogue.shop.myorders,
+      headers: { 'content-type': 'application/json', app_access_token: await memberWithOrders(app, 500) },
+      body: JSON.stringify({ page: 1, limit: 10, keyfiled: 'all', keyword: '0' }),
+    }),
+  },
   {
     name: 'download',
     describe: 'resource download of a seeded picture, through the // address the app uses',
@@ -245,7 +290,10 @@ export const targets: Target[] = [
     prepare: async (app) => ({
       method: 'POST',
       path: catalogue.shop.ordercount,
-      headers: { 'content-type': 'application/json', app_access_token: await memberWithOrders(app, 1000) },
+      headers: {
+        'content-type': 'application/json',
+        app_access_token: await memberWithOrdersInEveryState(app, 1000),
+      },
       body: '{}',
     }),
   },

@@ -1,34 +1,55 @@
 // Form fields arrive as text; the server coerces them (Ajv coerceTypes)
 // to numbers and booleans. Unknown fields are dropped before the handler runs.
+// Every builder bounds what it takes, so odd input ("1e21", "Infinity", a NUL
+// byte) is refused here alike on every database, never deep in a query.
 import { Type, type ObjectOptions, type TProperties, type StringOptions } from '@sinclair/typebox';
 
 /** The fields of one call. */
 export const Form = <T extends TProperties>(properties: T, options: ObjectOptions = {}) =>
   Type.Object(properties, { additionalProperties: false, ...options });
 
-/** A record id: a whole number from 1. */
-export const Id = (options: { msg?: string } = {}) => Type.Integer({ minimum: 1, ...options });
+/** The largest id every id column holds (a PostgreSQL integer; bigint ids stay far below it). */
+export const MAX_ID = 2_147_483_647;
 
-/** Page number of a paged list, from 1. */
-export const Page = () => Type.Integer({ minimum: 1, default: 1 });
+/**
+ * Valid Unicode without NUL: no NUL byte and no lone surrogate (a pair is one
+ * code point under the validator's `u` flag, so emoji pass).
+ */
+export const PLAIN_TEXT = '^[^\\u0000\\uD800-\\uDFFF]*$';
+
+/**
+ * "Infinity" and "1e309" coerce to an infinite number, which the validator's
+ * minimum and maximum let through (they only judge finite numbers).
+ */
+export const FINITE = { not: { enum: [Infinity, -Infinity] } };
+
+/** A whole number in a range (a count, a type code): finite, within the bounds. */
+export const Int = (min = 0, max = MAX_ID, options: { msg?: string; default?: number } = {}) =>
+  Type.Integer({ minimum: min, maximum: max, ...FINITE, ...options });
+
+/** A record id: a whole number from 1 that every id column holds. */
+export const Id = (options: { msg?: string; default?: number } = {}) => Int(1, MAX_ID, options);
+
+/** Page number of a paged list, from 1; bounded so that any page times its size is a safe offset. */
+export const Page = () => Int(1, 2_147_483_647, { default: 1 });
 
 /** Page size; the app sends 5, 10 or 20. */
-export const Limit = (max = 100) => Type.Integer({ minimum: 1, maximum: max, default: 10 });
+export const Limit = (max = 100) => Int(1, max, { default: 10 });
 
 /** "true" / "false" (also 1 / 0). */
 export const Flag = (options: { default?: boolean; msg?: string } = {}) => Type.Boolean(options);
 
-/** Plain text of at most `max` characters. */
+/** Plain text of at most `max` characters. A `pattern` given must itself refuse NUL. */
 export const Text = (max = 255, options: StringOptions & { msg?: string } = {}) =>
-  Type.String({ maxLength: max, ...options });
+  Type.String({ maxLength: max, pattern: PLAIN_TEXT, ...options });
 
 /** A required, non-empty text. */
 export const Required = (max = 255, options: StringOptions & { msg?: string } = {}) =>
-  Type.String({ minLength: 1, maxLength: max, ...options });
+  Type.String({ minLength: 1, maxLength: max, pattern: PLAIN_TEXT, ...options });
 
 /** A decimal amount as text, at most four decimals: pass it to toMinor(). */
 export const Amount = (options: { msg?: string } = {}) =>
   Type.String({ pattern: '^[+-]?\\d{1,15}(\\.\\d{1,4})?$', ...options });
 
-/** A field the app sends that the call does not read (device facts and the like): any text, ignored. */
-export const Unread = () => Type.Optional(Type.String());
+/** A field the app sends that the call does not read (device facts and the like): any plain text, ignored. */
+export const Unread = () => Type.Optional(Type.String({ maxLength: 1000, pattern: PLAIN_TEXT }));

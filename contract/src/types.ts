@@ -5,15 +5,7 @@ type ValueOf<T> = T[keyof T];
 
 // ---------------------------------------------------------------- envelope
 
-/** Every reply of the app server. `code` 0 is success, 401 a sign-in that is no longer valid. */
-export interface ResponseEnvelope<T = unknown> {
-  code: number;
-  /** Empty on success, except on the few replies that carry data here (Alipay order string, group notice). */
-  msg: string;
-  data: T;
-  /** Total of a paged list, when the reply is one page of it. */
-  count?: number;
-}
+// The envelope itself (`ResponseEnvelope`, `envelopeOf`) stands beside the call table, in calls/define.ts.
 
 export const responseCode = { success: 0, logout: 401 } as const;
 
@@ -117,16 +109,6 @@ export type OrderTab = ValueOf<typeof OrderTab>;
 
 export const orderTabLabels: readonly string[] = ['全部', '待付款', '待发货', '待收货', '待评价', '售后'];
 
-/** A goods line as the buyer's order list and the group orders return it (`goodsList`). */
-export interface BuyerOrderGoodsItem {
-  pid: number;
-  image: string;
-  title: string;
-  attr: string;
-  number: number;
-  price: number;
-}
-
 /** A goods line as the seller's order list returns it (`goodslist`). */
 export interface SellerOrderGoodsItem {
   productid: number;
@@ -136,17 +118,6 @@ export interface SellerOrderGoodsItem {
   quantity: number;
   price: number;
 }
-
-/** A goods line as the order details return it (`goodlist`). */
-export interface OrderDetailGoodsItem {
-  image: string;
-  productname: string;
-  attr_val: string;
-  price: number;
-  quantity: number;
-}
-
-export type OrderGoodsItem = BuyerOrderGoodsItem | SellerOrderGoodsItem | OrderDetailGoodsItem;
 
 export const PayWay = { balance: 1, alipay: 2, wechat: 3 } as const;
 export type PayWay = ValueOf<typeof PayWay>;
@@ -161,34 +132,6 @@ export const payWaySellerLabels: Readonly<Record<PayWay, string>> = {
   2: '支付宝',
   3: '微信支付',
 };
-
-/** The buyer's and the seller's detail call answer the same record. */
-export interface OrderDetail {
-  status: OrderState;
-  ordernumber: string;
-  createtime: string;
-  paytime: string;
-  /** 0 while the order is unpaid. */
-  payway: PayWay | 0;
-  contact: string;
-  phone: string;
-  address: string;
-  goodlist: OrderDetailGoodsItem[];
-  totalmoney: number;
-  freight: number;
-  deliverytime: string;
-  /** A `DeliveryOption` code. */
-  deliverytype: string;
-  /** A `DeliveryOption` code. */
-  expresscompany: string;
-  expressnumber: string;
-  /** Buyer's detail only. */
-  ticketmoney?: number;
-  /** Buyer's detail only. */
-  freezemoney?: number;
-  /** Buyer's detail only. */
-  paymoney?: number;
-}
 
 // ---------------------------------------------------------------- cashier and payment
 
@@ -261,9 +204,6 @@ export function keyboardDigit(key: number): string | null {
 }
 
 // ---------------------------------------------------------------- refunds
-
-/** Date, first line, second line. */
-export type RefundLogEntry = [date: string, first: string, second: string];
 
 // ---------------------------------------------------------------- affiliated stores
 

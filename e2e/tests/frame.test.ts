@@ -34,4 +34,26 @@ describe('the frame', () => {
     await expect.poll(() => page.locator('[data-route="pages/mix-mall/group"]').isVisible()).toBe(true);
     await expect.poll(() => page.getByRole('tab', { name: '拼单', selected: true }).count()).toBe(1);
   });
+
+  it("runs under the server's Content-Security-Policy without a violation", async () => {
+    const { page } = e2e;
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.error(`Content Security Policy: ${event.violatedDirective} ${event.blockedURI}`),
+      );
+    });
+    const response = await page.goto(e2e.appUrl());
+    expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    const home = page.locator('[data-route="pages/mix-mall/index"]');
+    await expect.poll(() => home.getByTestId('goods-card').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await home.getByTestId('goods-card').first().click();
+    const product = page.locator('[data-route="pages/mix-mall/product"]');
+    await expect.poll(() => product.isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => product.locator('img').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(violations).toEqual([]);
+  });
 });

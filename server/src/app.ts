@@ -3,11 +3,12 @@
 // authors are in server/README.md.
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import { openDatabase, type DatabaseHandle, type Db, type Dialect } from './db/index.js';
 import { migrateToLatest, type MigrationOutcome } from './db/migrate.js';
+import { refuseSandboxesInProduction } from './drivers/sandboxes.js';
 import { openStorage, type ObjectStorage } from './drivers/storage/index.js';
-import { loggerOptions, type LogStream } from './http/logging.js';
+import { loggerOptions, maskUrl, type LogStream } from './http/logging.js';
 import { registerModule } from './http/served.js';
 import { modules } from './modules/index.js';
 import { isDownloadAddress } from './modules/resources/routes.js';
@@ -15,6 +16,7 @@ import { installAppBuild } from './plugins/app-build.js';
 import { installAuth } from './plugins/auth.js';
 import { installErrorHandling } from './plugins/errors.js';
 import { installRateLimit } from './plugins/limits.js';
+import { installSecurityHeaders } from './plugins/security.js';
 import type { Settings, TrustProxy } from './settings.js';
 
 declare module 'fastify' {
@@ -34,6 +36,8 @@ export interface BuildOptions {
   keepDatabase?: boolean;
   /** Where log lines go (stdout when absent). */
   logStream?: LogStream;
+  /** Sees every route as it is registered, with its schemas (tests collect the calls to fuzz). */
+  onRoute?: (route: RouteOptions) => void;
   /** Extra routes, registered after the modules (tests). */
   extraRoutes?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -51,6 +55,7 @@ function proxyTrust(trust: TrustProxy): false | string[] | ((address: string, ho
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  refuseSandboxesInProduction(settings);
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     trustProxy: proxyTrust(settings.trustProxy),
@@ -60,7 +65,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     frameworkErrors: (error, request, reply) => {
       const status = (error as { statusCode?: number }).statusCode ?? 400;
       const download = isDownloadAddress(request.raw.url ?? '');
-      request.log.info({ errorCode: (error as { code?: string }).code }, error.message);
+      // The error's own message quotes the address whole; log it masked instead.
+      request.log.info(
+        { errorCode: (error as { code?: string }).code, url: maskUrl(request.raw.url ?? '') },
+        'address cannot be read',
+      );
       void (reply as FastifyReply)
         .status(status)
         .send({ code: status, msg: download ? '资源路径不正确' : '请求格式不正确', data: null });
@@ -88,7 +97,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('storage', openStorage(settings));
   app.decorate('migration', await migrateToLatest(database.db));
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandling(app);
+  await installSecurityHeaders(app, settings);
   await installRateLimit(app, settings);
   // The unknown-address answer is limited too, so nobody can scan for routes cheaply.
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_request, reply) =>

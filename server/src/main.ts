@@ -2,10 +2,10 @@
 import { buildServer } from './app.js';
 import { openDatabase, type Db } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
-import { paymentSandboxWarning } from './drivers/payment/index.js';
+import { sandboxWarning } from './drivers/sandboxes.js';
 import { openStorage } from './drivers/storage/index.js';
 import { runOps } from './ops/index.js';
-import { runSeed } from './seed/index.js';
+import { seedAll, seedIfUnfinished } from './seed/index.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 const say = (line: string) => process.stdout.write(line + '\n');
@@ -23,10 +23,9 @@ async function withDatabase<T>(settings: Settings, work: (db: Db, applied: strin
 
 async function serve(settings: Settings): Promise<void> {
   const app = await buildServer(settings);
-  if (app.migration.fresh) {
-    app.log.info('new database: seeding');
-    await runSeed({ db: app.db, settings, storage: app.storage, log: (line) => app.log.info(line) });
-  }
+  // A new database, or one whose first seed was cut short.
+  const log = (line: string) => app.log.info(line);
+  if (await seedIfUnfinished({ db: app.db, settings, storage: app.storage, log })) log('seed finished');
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.log.info({ signal }, 'shutting down');
@@ -39,8 +38,12 @@ async function serve(settings: Settings): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const where = settings.databaseUrl ? 'PostgreSQL' : settings.sqlitePath;
   say(`岚禾集选 server: http://${settings.host}:${settings.port}/app/  (database: ${where})`);
-  const sandbox = paymentSandboxWarning(settings);
-  if (sandbox) say(sandbox);
+  // Every sandbox on (payment, WeChat, SMS outbox), in one loud line.
+  const warning = sandboxWarning(settings);
+  if (warning) {
+    app.log.warn(warning);
+    say(warning);
+  }
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -57,7 +60,7 @@ async function main(argv: string[]): Promise<number> {
       });
     case 'seed':
       return withDatabase(settings, async (db) => {
-        await runSeed({ db, settings, storage: openStorage(settings), log: say });
+        await seedAll({ db, settings, storage: openStorage(settings), log: say });
         return 0;
       });
     case 'ops':

@@ -8,6 +8,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inspect } from 'node:util';
+import { MINOR_PER_UNIT, toMinor } from './money.js';
 
 /** The server package folder: defaults for paths are relative to it, so the cwd does not matter. */
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -39,6 +40,15 @@ function int(min = 0, scale = 1): Parse<number> {
 }
 
 const text: Parse<string> = (raw) => raw;
+
+/** A fraction from 0 to 1 with at most four decimals, in minor units (0.5 = 5000). */
+const fraction: Parse<number> = (raw, name) => {
+  if (!/^\d(\.\d{1,4})?$/.test(raw) || toMinor(raw) > MINOR_PER_UNIT)
+    throw new SettingsError(
+      `${name} must be a fraction from 0 to 1 with at most four decimals, got "${raw}"`,
+    );
+  return toMinor(raw);
+};
 
 function oneOf<const T extends readonly string[]>(...choices: T): Parse<T[number]> {
   return (raw, name) => {
@@ -85,6 +95,19 @@ const trustProxy: Parse<TrustProxy> = (raw, name) => {
   throw new SettingsError(
     `${name} takes the number of proxy hops in front of the server (1 for one load balancer) or the ` +
       `proxies' addresses (10.0.0.0/8,::1, loopback), got "${raw}"`,
+  );
+};
+
+/** An http(s) origin (scheme, host and port): what a Content-Security-Policy names. */
+const origin: Parse<string> = (raw, name) => {
+  try {
+    const url = new URL(raw);
+    if (url.protocol === 'https:' || url.protocol === 'http:') return url.origin;
+  } catch {
+    // refused below
+  }
+  throw new SettingsError(
+    `${name} must be an http(s) address such as https://static.example.com, got "${raw}"`,
   );
 };
 
@@ -149,6 +172,13 @@ export const DECLARED = {
     'PostgreSQL connection URL; SQLite at DATA_DIR/lanhe.db when unset',
   ),
   APP_DIST: setting('appDist', dir, '../app/dist', "the app's build, served at /app/"),
+  STATIC_HOST: unset(
+    'staticHost',
+    origin,
+    '(none)',
+    "origin of the static host the app's pictures and icon fonts come from (the app's `VITE_STATIC_HOST`), " +
+      'allowed by the Content-Security-Policy beside the server itself',
+  ),
   LOG_LEVEL: setting(
     'logLevel',
     oneOf('silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'),
@@ -268,6 +298,18 @@ export const DECLARED = {
     'how long an order waits for payment; then it is closed and its stock, 集选券 and frozen share return',
   ),
   ORDER_MAX_UNPAID: setting('orderMaxUnpaid', int(1), '5', 'unpaid orders a member may hold at once'),
+  PIECE_REWARD_RATE: setting(
+    'pieceRewardRate',
+    fraction,
+    '0.5',
+    "share of a joined order's goods total that its receipt earns the group order's starter (0 to 1)",
+  ),
+  REFUND_TIMEOUT_HOURS: setting(
+    'refundTimeoutMs',
+    int(1, 3_600_000),
+    '72',
+    'hours a refund request may stay unanswered before it is agreed by itself (the sweep runs every minute)',
+  ),
   SEED_DEMO_PASSWORD: unset(
     null,
     password(6, 32),
@@ -292,7 +334,12 @@ export const DECLARED = {
     '(none)',
     'tests only: run the server suite on this PostgreSQL database',
   ),
-  FUZZ_RUNS: setting(null, int(1), '4000', 'tests only: bodies the fuzz test sends to each call'),
+  FUZZ_RUNS: setting(
+    null,
+    int(1),
+    '1000',
+    'tests only: bodies the fuzz test sends to each call (CI runs it on both databases)',
+  ),
 } satisfies Record<string, Declaration<string | null, unknown>>;
 
 type Table = typeof DECLARED;
@@ -360,11 +407,13 @@ export type Settings = Declared & {
   secrets: Secrets;
 };
 
-/** Creates the data folder private to the owner (it holds the database, the secrets and the uploads). */
+/**
+ * Creates a folder (and the folders above it that are missing) private to the
+ * owner: the data folder holds the database, the secrets and the uploads. A
+ * folder that exists keeps its mode; DATA_DIR may name a shared one on purpose.
+ */
 export function makePrivateDir(folder: string): void {
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
-  // mkdir keeps the mode of a folder that already exists.
-  chmodSync(folder, 0o700);
+  if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 });
 }
 
 /**

@@ -133,6 +133,19 @@ describe('the address book', () => {
     expect(await list(m.token)).toEqual([]);
   });
 
+  it('takes concurrent saves of the default in turn, leaving one default', async () => {
+    const m = await t.member();
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) ids.push((await save(m.token, record({ Area: `路 ${i}` }))).data.ID);
+    // Each address made the default several times over, all at once, with new ones among them.
+    const replies = await Promise.all([
+      ...ids.flatMap((ID) => [1, 2, 3].map(() => save(m.token, record({ ID, IsDefault: true })))),
+      ...[1, 2, 3].map(() => save(m.token, record({ IsDefault: true }))),
+    ]);
+    for (const reply of replies) expect(reply.code, reply.msg).toBe(0);
+    expect((await list(m.token)).filter((a) => a.IsDefault)).toHaveLength(1);
+  });
+
   it('answers 401 without a token', async () => {
     expect(await s.call(null, catalogue.shop.addrList)).toMatchObject({ code: 401 });
   });

@@ -10,7 +10,7 @@ import pg from 'pg';
 import { buildServer, type BuildOptions } from '../src/app.js';
 import { issueToken } from '../src/auth/tokens.js';
 import { openDatabase, quoteIdent, type DatabaseHandle } from '../src/db/index.js';
-import { loadSettings, type Env, type Settings } from '../src/settings.js';
+import { loadSettings, makePrivateDir, type Env, type Settings } from '../src/settings.js';
 
 export const pgUrl = process.env.TEST_DATABASE_URL || null;
 
@@ -24,7 +24,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export interface TestOptions extends Pick<BuildOptions, 'extraRoutes' | 'logStream'> {
+export interface TestOptions extends Pick<BuildOptions, 'extraRoutes' | 'logStream' | 'onRoute'> {
   env?: Env;
 }
 
@@ -50,7 +50,7 @@ export async function buildTestServer(options: TestOptions = {}): Promise<TestSe
   });
 
   // On PostgreSQL nothing else would make it before the first upload.
-  mkdirSync(settings.dataDir, { recursive: true });
+  makePrivateDir(settings.dataDir);
   let database: DatabaseHandle;
   if (pgUrl) {
     const schema = `t_${randomBytes(6).toString('hex')}`;

@@ -129,6 +129,10 @@ describe('refusals', () => {
     ['a field with its own text', 'id=1&name=', '请输入名称'],
     ['a missing field with its own text', 'id=1', '请输入名称'],
     ['a flag that is not a boolean', 'id=1&name=a&vip=maybe', '参数 vip 不正确'],
+    ['an infinite id', 'id=Infinity&name=abc', '参数 id 不正确'],
+    ['an id beyond every id column', 'id=1e21&name=abc', '参数 id 不正确'],
+    ['an id that overflows', 'id=1e309&name=abc', '参数 id 不正确'],
+    ['a NUL byte in a text', 'id=1&name=a%00b', '参数 name 含有不支持的字符'],
   ])('names the field for %s', async (_case, body, msg) => {
     const res = await post('/test/echo', body);
     expect(res.statusCode).toBe(200);
@@ -308,5 +312,18 @@ describe('request logs', () => {
     expect(all).not.toContain('hunter2-secret');
     expect(all).not.toContain('abc-secret-xyz');
     expect(all).toContain('/api/health?app_access_token=***&x=1');
+  });
+
+  it.each([
+    '/app/%zz?app_access_token=TOKEN&x=1',
+    '/api/resource/download/%zz/a.png?token=TOKEN',
+    '/api/health?%74oken=TOKEN',
+    '/api/health?x=%zz&password=TOKEN',
+    '/api/health?Token=TOKEN#frag',
+  ])('mask the query of %s, decodable or not', async (url) => {
+    lines.length = 0;
+    await t.app.inject({ method: 'GET', url: url.replace('TOKEN', 'leaked-value-1234') });
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toContain('leaked-value-1234');
   });
 });

@@ -429,7 +429,6 @@ describe('account deletion', () => {
 describe('order badges', () => {
   it('count each tab as the order list holds it', async () => {
     const m = await t.member();
-    const { productId } = await s.product();
     const states = [1, 1, 4, 2, 2, 2, 3, 3, -1, 5, 6, 101, 102, 103, 104];
     for (const [i, state] of states.entries()) {
       const number = `T${m.id}${String(i).padStart(3, '0')}${randomBytes(3).toString('hex')}`;
@@ -452,21 +451,10 @@ describe('order badges', () => {
           area: 'd',
           created_at: i,
           updated_at: i,
+          // One of the two received orders has been reviewed.
+          evaluate: i === 7 ? 1 : 0,
         })
         .execute();
-      if (i === 7) {
-        await t.app.db
-          .insertInto('reviews')
-          .values({
-            product_id: productId,
-            member_id: m.id,
-            order_ref: number,
-            reviewer_name: 'x',
-            score: 5,
-            created_at: 1,
-          })
-          .execute();
-      }
     }
     const reply = await call<{ name: string; value: number }[]>(m.token, catalogue.shop.ordercount);
     expect(reply.data).toEqual([

@@ -1,9 +1,9 @@
 import { catalogue } from '@lanhe/contract';
-import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestServer, multipart, pictures, type TestServer } from './helpers.js';
 
 const PIC = catalogue.upload.uploadpic;
@@ -167,6 +167,33 @@ describe('uploads', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 1, msg, data: null });
     expect(storedFiles()).toEqual(before);
+  });
+
+  it('streams each file to the storage as it arrives, never holding it whole', async () => {
+    const put = vi.spyOn(t.app.storage, 'put');
+    try {
+      const res = await upload(IMAGE, { category: 'avatar' }, [
+        { bytes: pictures.png },
+        { bytes: pictures.gif },
+      ]);
+      expect(res.json().code).toBe(0);
+      expect(put).toHaveBeenCalledTimes(2);
+      for (const [, data] of put.mock.calls) expect(Buffer.isBuffer(data)).toBe(false);
+    } finally {
+      put.mockRestore();
+    }
+  });
+
+  it('keeps the data folder and what it holds private to the server', async () => {
+    const res = await upload(IMAGE, { category: 'avatar' }, [{ bytes: pictures.png }]);
+    const file = path.join(t.settings.uploadsDir, res.json().data[0]);
+    const mode = (p: string) => statSync(p).mode & 0o777;
+    expect(mode(t.settings.dataDir)).toBe(0o700);
+    expect(mode(path.dirname(file))).toBe(0o700);
+    expect(mode(file)).toBe(0o600);
+    if (!t.settings.databaseUrl)
+      for (const f of ['lanhe.db', 'lanhe.db-wal', 'lanhe.db-shm'])
+        expect(mode(path.join(t.settings.dataDir, f))).toBe(0o600);
   });
 
   it('needs a member, and a stranger stores nothing', async () => {

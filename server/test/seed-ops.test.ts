@@ -4,7 +4,7 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { toMinor } from '../src/money.js';
 import { listCurrencies } from '../src/modules/wallet/repository.js';
 import { runOps } from '../src/ops/index.js';
-import { runSeed } from '../src/seed/index.js';
+import { runSeed, seedIfUnfinished } from '../src/seed/index.js';
 import { buildTestServer, pgUrl, type TestServer } from './helpers.js';
 
 let t: TestServer;
@@ -95,5 +95,48 @@ describe('ops', () => {
       out: expect.stringContaining('unknown command: nope'),
     });
     expect((await ops()).code).toBe(2);
+  });
+});
+
+describe('a first start killed while seeding', () => {
+  it('seeds again on the next start until the seed has finished, then never again', async () => {
+    const fresh = await buildTestServer();
+    try {
+      const count = async (table: 'products' | 'members') =>
+        Number(
+          (
+            await fresh.app.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const ctx = { db: fresh.app.db, settings: fresh.settings, storage: fresh.app.storage, log: () => {} };
+      // The process dies once some of the seed's pictures are written.
+      let puts = 0;
+      const dying = {
+        ...ctx,
+        storage: {
+          ...fresh.app.storage,
+          kind: 'local',
+          get: fresh.app.storage.get.bind(fresh.app.storage),
+          remove: fresh.app.storage.remove.bind(fresh.app.storage),
+          put: async (key: string, data: Buffer) => {
+            if (++puts > 20) throw new Error('killed');
+            await fresh.app.storage.put(key, data);
+          },
+        },
+      };
+      await expect(seedIfUnfinished(dying)).rejects.toThrow('killed');
+      expect(await count('members')).toBe(0);
+
+      expect(await seedIfUnfinished(ctx)).toBe(true);
+      expect(await count('products')).toBeGreaterThan(300);
+      // The demo member and the two contacts on its blacklist.
+      expect(await count('members')).toBe(3);
+      expect(await seedIfUnfinished(ctx)).toBe(false);
+    } finally {
+      await fresh.close();
+    }
   });
 });

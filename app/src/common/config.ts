@@ -31,6 +31,9 @@ export const appServer: string = endInSlash(String(env.VITE_SERVER_BASE || appOr
 /** Host of the app's static pictures and icon fonts; always ends in "/". */
 export const staticHost: string = endInSlash(String(env.VITE_STATIC_HOST || `${env.BASE_URL}static`));
 
+/** The courier-tracking site (scheme and host); without a build setting, the app server's stand-in. */
+export const trackingSite: string = String(env.VITE_TRACKING_SITE || appServer).replace(/\/+$/, '');
+
 // Entries are complete addresses, so getFullUrl hands them back unchanged.
 const serverRoot = appServer.slice(0, -1);
 

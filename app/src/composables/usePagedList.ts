@@ -3,6 +3,7 @@
 import { ref, shallowRef, type Ref } from 'vue';
 import { showToast } from '@/runtime';
 import { ownFailureText, type RequestHandle, type RequestOutcome } from '@/common/request';
+import { usePageTimer } from './usePageTimer';
 
 /** The load-state footer: more may come, a page is on its way, the list has ended. */
 export type LoadStatus = 'more' | 'loading' | 'nomore';
@@ -40,6 +41,13 @@ export interface PagedListOptions<R, T> {
   askAfterEnd?: boolean;
   /** The failure toast; the default shows the reply's `msg`, else "网络错误：" and the platform's text. */
   onFail?: (res: RequestOutcome) => void;
+  /**
+   * Leave failures to the request client's own handling (its `showError` text, the sign-in after a
+   * 401) instead of `onFail`.
+   */
+  clientFails?: boolean;
+  /** Some lists show an arrived page only this many milliseconds later. */
+  showDelay?: number;
 }
 
 export interface PageResult {
@@ -61,6 +69,7 @@ export function usePagedList<R = any, T = R>(options: PagedListOptions<R, T>) {
   const status = ref<LoadStatus>('more');
   /** A request is running; a bottom reach meanwhile is dropped, as it would ask for the same page. */
   const busy = ref(false);
+  const timer = usePageTimer();
   // A reload makes replies of earlier requests stale.
   let generation = 0;
 
@@ -76,9 +85,14 @@ export function usePagedList<R = any, T = R>(options: PagedListOptions<R, T>) {
     status.value = 'loading';
     return new Promise((resolve) => {
       let result: PageResult = { outcome: 'failed' };
-      options
-        .request(asked, options.limit)
-        .done((res) => {
+      const finish = () => {
+        if (mine === generation) busy.value = false;
+        resolve(mine === generation ? result : { outcome: 'skipped' });
+      };
+      let arrived = false;
+      const handle = options.request(asked, options.limit).done((res) => {
+        arrived = true;
+        const show = () => {
           if (mine !== generation) return;
           const raw = Array.isArray(res.data.data) ? res.data.data : [];
           const items = options.map ? options.map(raw) : (raw as unknown as T[]);
@@ -90,17 +104,26 @@ export function usePagedList<R = any, T = R>(options: PagedListOptions<R, T>) {
           const ended = endReached(options.end, { items, list: list.value, count, limit: options.limit });
           status.value = ended ? 'nomore' : 'more';
           result = { outcome: 'done' };
-        })
-        .fail((res) => {
+        };
+        if (options.showDelay) {
+          // Busy until the page is shown, so a bottom reach meanwhile asks nothing.
+          timer.after(options.showDelay, () => {
+            show();
+            finish();
+          });
+        } else show();
+      });
+      if (!options.clientFails) {
+        handle.fail((res) => {
           if (mine !== generation) return;
-          // The page number stays, so the next reach asks for the same page again.
-          status.value = 'more';
           fail(res);
-        })
-        .complete(() => {
-          if (mine === generation) busy.value = false;
-          resolve(mine === generation ? result : { outcome: 'skipped' });
         });
+      }
+      handle.complete(() => {
+        // A failed page goes back to "more": the page number stays, so the next reach asks it again.
+        if (!arrived && mine === generation) status.value = 'more';
+        if (!arrived || !options.showDelay) finish();
+      });
     });
   }
 

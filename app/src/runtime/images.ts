@@ -1,35 +1,39 @@
-// Picking pictures: a file chooser stands in for the album and the camera. The chosen files become
-// temporary object addresses that the upload reads back.
+// Picking pictures: the browser's file chooser stands in for the album and the camera. The picked
+// files become temporary addresses (object URLs) that the upload reads back.
 export interface ChooseImageOptions {
-  /** At most this many files. */
+  /** At most this many; the rest of a larger pick is dropped. */
   count?: number;
-  sourceType?: ('album' | 'camera')[];
   sizeType?: ('original' | 'compressed')[];
+  sourceType?: ('album' | 'camera')[];
 }
 
-/** The chosen pictures' temporary paths; an empty list when the member cancels. */
-export function chooseImage(opts: ChooseImageOptions = {}): Promise<{ tempFilePaths: string[] }> {
+export interface ChooseImageResult {
+  tempFilePaths: string[];
+}
+
+export function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageResult> {
   const count = Math.max(1, Math.trunc(opts.count ?? 9));
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.multiple = count > 1;
-    if (opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera') input.capture = 'environment';
+    // Only the camera: let the phone open it directly.
+    if (opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera')
+      input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     input.dataset.testid = 'image-picker';
-    let settled = false;
-    const finish = (paths: string[]) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve({ tempFilePaths: paths });
-    };
+    const done = () => input.remove();
     input.addEventListener('change', () => {
-      const files = [...(input.files ?? [])].slice(0, count);
-      finish(files.map((f) => URL.createObjectURL(f)));
+      const files = Array.from(input.files ?? []).slice(0, count);
+      done();
+      if (files.length === 0) reject(new Error('chooseImage:fail cancel'));
+      else resolve({ tempFilePaths: files.map((f) => URL.createObjectURL(f)) });
     });
-    input.addEventListener('cancel', () => finish([]));
+    input.addEventListener('cancel', () => {
+      done();
+      reject(new Error('chooseImage:fail cancel'));
+    });
     document.body.appendChild(input);
     input.click();
   });

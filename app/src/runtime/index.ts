@@ -13,6 +13,7 @@ export * from './payment';
 export * from './webview';
 export * from './scanner';
 export * from './media';
+export * from './images';
 export { parseQuery, resolveRoute, safeDecode } from './query';
 export * from './images';
 export * from './qrcode';

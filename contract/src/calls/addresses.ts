@@ -1,6 +1,6 @@
 // The address book.
 import { Type, type Static } from '@sinclair/typebox';
-import { Flag, Form, Text } from '../fields';
+import { Flag, Form, Int, MAX_ID, Text } from '../fields';
 import { call, NoFields } from './define';
 
 export const AddressRecord = Type.Object({
@@ -26,7 +26,7 @@ export type AddressRecord = Static<typeof AddressRecord>;
  * so what the app sends there is ignored.
  */
 export const AddressFields = Form({
-  ID: Type.Integer({ minimum: 0, default: 0, msg: '地址不存在' }),
+  ID: Int(0, MAX_ID, { default: 0, msg: '地址不存在' }),
   ReceiverMan: Text(100, { default: '', msg: '收货人姓名过长' }),
   Phone: Text(30, { default: '', msg: '请输入正确的手机号码' }),
   Province: Text(30, { default: '', msg: '请选择省市区' }),
@@ -36,7 +36,7 @@ export const AddressFields = Form({
   IsDefault: Flag({ default: false }),
 });
 
-const AddressId = Form({ id: Type.Integer({ minimum: 0, msg: '地址不存在' }) });
+const AddressId = Form({ id: Int(0, MAX_ID, { msg: '地址不存在' }) });
 
 export const addressCalls = {
   'shop.addrList': call(NoFields, Type.Array(AddressRecord)),

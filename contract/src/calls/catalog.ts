@@ -1,6 +1,6 @@
 // Browsing the mall: home entries, goods lists, categories, the product page, favourites and the purchase.
 import { Type, type Static } from '@sinclair/typebox';
-import { Form, Id, Page, Text } from '../fields';
+import { Form, Id, Int, MAX_ID, Page, Text } from '../fields';
 import { call, NoFields } from './define';
 
 // ---------------------------------------------------------------- records
@@ -113,7 +113,7 @@ export type BuyReply = Static<typeof BuyReply>;
 // ---------------------------------------------------------------- fields
 
 /** Goods pages: 20 unless the app says otherwise. */
-const GoodsLimit = () => Type.Integer({ minimum: 1, maximum: 50, default: 20 });
+const GoodsLimit = () => Int(1, 50, { default: 20 });
 
 export const FeedFields = Form({ page: Page(), limit: GoodsLimit() });
 
@@ -122,7 +122,7 @@ export const GoodsListFields = Form({
   limit: GoodsLimit(),
   keyfiled: Type.Optional(Text(30, { msg: '不支持的筛选条件' })),
   keyword: Type.Optional(Text(100, { msg: '搜索内容过长' })),
-  typeid: Type.Optional(Type.Integer({ minimum: 0, msg: '商品类型不正确' })),
+  typeid: Type.Optional(Int(0, MAX_ID, { msg: '商品类型不正确' })),
 });
 
 export const ProductFields = Form({ id: Id({ msg: '商品不存在' }) });

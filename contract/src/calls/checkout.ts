@@ -1,7 +1,7 @@
 // Order confirmation: the quote and the creation, from a purchase or from the cart, and a paid
 // order's change of address.
 import { Type, type Static } from '@sinclair/typebox';
-import { Form, Text } from '../fields';
+import { Form, Int, MAX_ID, Text } from '../fields';
 import { call } from './define';
 
 export const QuoteLine = Type.Object({
@@ -63,7 +63,7 @@ export const CartCreateFields = Form({
 /** The chosen address record comes back whole; only its ID is read. */
 export const ModifyAddressFields = Form({
   orderNumber: Text(40, { minLength: 1, msg: '订单不存在' }),
-  ID: Type.Integer({ minimum: 0, default: 0, msg: '收货地址不存在' }),
+  ID: Int(0, MAX_ID, { default: 0, msg: '收货地址不存在' }),
 });
 
 export const checkoutCalls = {

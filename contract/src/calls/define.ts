@@ -1,7 +1,23 @@
 // One served call: the schema of its form fields and the schema of the envelope's `data`.
 // The server validates and strips by them; the app's `post` is typed by them.
-import type { Static, TObject, TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 import { Form } from '../fields';
+
+/**
+ * Every reply of the app server, around a call's `data` (null on a refusal). `code` 0 is success,
+ * 401 a sign-in that is no longer valid.
+ */
+export function envelopeOf(reply?: TSchema) {
+  return Type.Object({
+    code: Type.Integer(),
+    /** Empty on success, except on the few replies that carry data here (Alipay order string, group notice). */
+    msg: Type.String(),
+    data: reply ? Type.Union([reply, Type.Null()]) : Type.Unknown(),
+    /** Total of a paged list, when the reply is one page of it. */
+    count: Type.Optional(Type.Integer()),
+  });
+}
+export type ResponseEnvelope<T = unknown> = Omit<Static<ReturnType<typeof envelopeOf>>, 'data'> & { data: T };
 
 export interface CallSpec<F extends TObject = TObject, R extends TSchema = TSchema> {
   readonly fields: F;

@@ -2,6 +2,7 @@
 import type { CatalogueId } from '../catalogue';
 import { accountCalls } from './accounts';
 import { addressCalls } from './addresses';
+import { aftersaleCalls } from './aftersale';
 import { memberCalls } from './member';
 import { catalogCalls } from './catalog';
 import { checkoutCalls } from './checkout';
@@ -20,6 +21,7 @@ export const calls = {
   ...reviewCalls,
   ...walletCalls,
   ...addressCalls,
+  ...aftersaleCalls,
   ...memberCalls,
   ...checkoutCalls,
   ...paymentCalls,
@@ -44,6 +46,7 @@ export function callSpec(id: string): CallSpec | undefined {
 export * from './define';
 export * from './accounts';
 export * from './addresses';
+export * from './aftersale';
 export * from './member';
 export * from './catalog';
 export * from './checkout';

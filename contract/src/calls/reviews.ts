@@ -1,6 +1,6 @@
 // A product's reviews: counts per tab and one page of a tab.
 import { Type, type Static } from '@sinclair/typebox';
-import { Form, Id, Page, Text } from '../fields';
+import { Form, Id, Int, Page, Text } from '../fields';
 import { call } from './define';
 
 export const ReviewCounts = Type.Object({
@@ -44,7 +44,7 @@ export const ReviewCountFields = Form({ productid: Id({ msg: '商品不存在' }
 
 export const ReviewListFields = Form({
   page: Page(),
-  limit: Type.Integer({ minimum: 1, maximum: 20, default: 5 }),
+  limit: Int(1, 20, { default: 5 }),
   keyfiled: Text(20, { default: 'all', msg: '不支持的筛选条件' }),
   keyword: Text(10, { default: '', msg: '评价等级不正确' }),
   productid: Id({ msg: '商品不存在' }),

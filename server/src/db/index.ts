@@ -1,6 +1,6 @@
 // Kysely on SQLite (embedded default) or PostgreSQL (DATABASE_URL).
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import path from 'node:path';
 import {
   CompiledQuery,
@@ -15,6 +15,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './types.js';
+import { makePrivateDir } from '../settings.js';
 
 export type Db = Kysely<Database>;
 /** What repositories take: the database or a transaction on it. */
@@ -66,6 +67,17 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * The database holds password hashes and sessions: its folder is made 0700 and
+ * the file 0600 (an existing one is narrowed to 0600). `create` false: only an
+ * existing file is narrowed.
+ */
+function makePrivateFile(file: string, create = true): void {
+  makePrivateDir(path.dirname(file));
+  if (existsSync(file)) chmodSync(file, 0o600);
+  else if (create) closeSync(openSync(file, 'a', 0o600));
+}
+
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.url) {
     const pool = new pg.Pool({
@@ -77,9 +89,11 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = options.sqlitePath ?? ':memory:';
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') makePrivateFile(file);
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
+  // SQLite gives its -wal and -shm files the mode of the database file; older ones are made private too.
+  if (file !== ':memory:') for (const extra of ['-wal', '-shm']) makePrivateFile(file + extra, false);
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

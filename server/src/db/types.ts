@@ -380,6 +380,14 @@ export interface OrdersTable {
   updated_at: number;
   paid_at: NullableNumber;
   cancelled_at: NullableNumber;
+  delivery_type: Generated<string>;
+  express_company: Generated<string>;
+  express_number: Generated<string>;
+  delivered_at: NullableNumber;
+  received_at: NullableNumber;
+  reminded_at: NullableNumber;
+  evaluate: Generated<number>;
+  before_refund: NullableNumber;
 }
 
 export interface OrderLinesTable {
@@ -447,7 +455,60 @@ export interface PieceJoinsTable {
   created_at: number;
 }
 
+/** The seed runner's finish line (0005_seed_runs). */
+export interface SeedRunsTable {
+  name: string;
+  finished_at: number;
+}
+
+export interface DeliveryOptionsTable {
+  id: Id;
+  kind: 'type' | 'express';
+  code: string;
+  name: string;
+  sort_order: Generated<number>;
+}
+
+export interface RefundsTable {
+  id: Id;
+  returnno: string;
+  order_id: number;
+  member_id: number;
+  state: number;
+  reason: string;
+  images: Generated<string>;
+  total: number;
+  pay_money: number;
+  ticket_money: number;
+  freeze_money: number;
+  refuse_reason: Generated<string>;
+  created_at: number;
+  decided_at: NullableNumber;
+  updated_at: number;
+}
+
+export interface RefundLinesTable {
+  id: Id;
+  refund_id: number;
+  order_line_id: number;
+  title: string;
+  attr_val: string;
+  image: Generated<string>;
+  quantity: number;
+  apply_money: number;
+}
+
+export interface RefundLogsTable {
+  id: Id;
+  refund_id: number;
+  order_id: number;
+  first_line: string;
+  second_line: Generated<string>;
+  created_at: number;
+}
+
 export interface Database {
+  seed_runs: SeedRunsTable;
   members: MembersTable;
   sessions: SessionsTable;
   currencies: CurrenciesTable;
@@ -478,6 +539,10 @@ export interface Database {
   payment_attempts: PaymentAttemptsTable;
   pay_password_guards: PayPasswordGuardsTable;
   piece_orders: PieceOrdersTable;
+  delivery_options: DeliveryOptionsTable;
+  refunds: RefundsTable;
+  refund_lines: RefundLinesTable;
+  refund_logs: RefundLogsTable;
   piece_joins: PieceJoinsTable;
   notices: NoticesTable;
   member_blacklist: MemberBlacklistTable;

@@ -8,7 +8,15 @@
 // address, claim (intent or cart rows), price, reserve stock, lock the
 // wallets, check the unpaid limit, amounts, number, order rows, ledger. The
 // claim makes a repeated creation find the same order.
-import { QUOTE_REFUSED, WalletId } from '@lanhe/contract';
+import {
+  QUOTE_REFUSED,
+  WalletId,
+  type BuyCreateFields,
+  type BuyQuoteFields,
+  type CartCreateFields,
+  type CartQuoteFields,
+} from '@lanhe/contract';
+import type { Static } from '@sinclair/typebox';
 import type { Transaction } from 'kysely';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Executor } from '../db/index.js';
@@ -174,13 +182,13 @@ async function quote(db: Executor, memberId: number, wanted: readonly WantedLine
   return { allmoney: toNumber(amounts.due - amounts.freeze), shoporder: shops.shoporder };
 }
 
-export async function quoteBuy(ctx: CallContext<'member'>, body: { cart: string; addressData: string }) {
+export async function quoteBuy(ctx: CallContext<'member'>, body: Static<typeof BuyQuoteFields>) {
   await checkQuotedAddress(ctx.db, ctx.member.id, body.addressData);
   const { wanted } = await intentLines(ctx.db, ctx.member.id, body.cart, QUOTE_REFUSED);
   return quote(ctx.db, ctx.member.id, wanted);
 }
 
-export async function quoteCart(ctx: CallContext<'member'>, body: { ids: string; addressData: string }) {
+export async function quoteCart(ctx: CallContext<'member'>, body: Static<typeof CartQuoteFields>) {
   await checkQuotedAddress(ctx.db, ctx.member.id, body.addressData);
   const wanted = await cartLines(ctx.db, ctx.member.id, cartIds(body.ids), QUOTE_REFUSED);
   return quote(ctx.db, ctx.member.id, wanted);
@@ -188,13 +196,8 @@ export async function quoteCart(ctx: CallContext<'member'>, body: { ids: string;
 
 // ---------------------------------------------------------------- creation
 
-interface CreationFields {
-  addrid: string;
-  pieceOrderId: string;
-  isUseFreeze: string;
-  isUseTicket: string;
-  remark: string;
-}
+/** What both creation calls send besides the purchase they name. */
+type CreationFields = Omit<Static<typeof BuyCreateFields>, 'cart'>;
 
 interface Draft {
   key: string;
@@ -332,7 +335,7 @@ async function create(ctx: CallContext<'member'>, draft: Draft, fields: Creation
 }
 
 /** buycreateOrder: the order for a purchase intent; the same intent always gives the same order. */
-export async function createFromIntent(ctx: CallContext<'member'>, body: CreationFields & { cart: string }) {
+export async function createFromIntent(ctx: CallContext<'member'>, body: Static<typeof BuyCreateFields>) {
   const buyid = buyidOf(body.cart);
   if (!buyid) throw refuse('商品信息已失效，请返回重新购买');
   const made = await existingNumber(ctx.db, ctx.member.id, buyKey(buyid));
@@ -351,7 +354,7 @@ export async function createFromIntent(ctx: CallContext<'member'>, body: Creatio
 }
 
 /** createOrder: the order for the member's cart rows, which it takes out of the cart. */
-export async function createFromCart(ctx: CallContext<'member'>, body: CreationFields & { ids: string }) {
+export async function createFromCart(ctx: CallContext<'member'>, body: Static<typeof CartCreateFields>) {
   const ids = cartIds(body.ids);
   if (ids.length === 0) throw refuse('商品信息获取失败');
   const key = cartKey(ctx.member.id, ids);

@@ -3,7 +3,8 @@
 // the order still waits for payment. Settling is one list of steps in the
 // payment's transaction: move the order, count the sales, take the cash
 // (ledger), start or join the group order.
-import { OrderState, PayWay, WalletId } from '@lanhe/contract';
+import { OrderState, PayWay, WalletId, type PayOrderFields } from '@lanhe/contract';
+import type { Static } from '@sinclair/typebox';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/types.js';
@@ -120,10 +121,7 @@ export async function settleFromBalance(db: Db, memberId: number, number: string
 }
 
 /** payorder: payment from the cash balance with the payment password, for every kind of order. */
-export async function payWithPassword(
-  ctx: CallContext<'member'>,
-  body: { ordernumbers: string; paytype: number; password: string },
-) {
+export async function payWithPassword(ctx: CallContext<'member'>, body: Static<typeof PayOrderFields>) {
   if (body.paytype !== 1) throw refuse('不支持的支付方式');
   const [payable, kind] = await loadPayable(ctx.db, ctx.member.id, body.ordernumbers);
   await checkPayPassword(ctx, ctx.member.id, body.password);

@@ -38,10 +38,35 @@ export const SECRET_FIELDS = [
   'signature',
 ];
 
-const SECRET_QUERY = new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#]*`, 'gi');
+const SECRET_NAMES = new Set(SECRET_FIELDS);
 
+function nameOf(key: string): string {
+  try {
+    return decodeURIComponent(key.replace(/\+/g, ' ')).trim().toLowerCase();
+  } catch {
+    // An undecodable name is judged as written.
+    return key.toLowerCase();
+  }
+}
+
+/**
+ * Masks the values of secret query fields, whether the address decodes or not
+ * (`%zz` in the path, `%74oken=` for `token=`). The path is kept as it came.
+ */
 export function maskUrl(url: string): string {
-  return url.replace(SECRET_QUERY, '$1***');
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const hash = url.indexOf('#', at);
+  const query = url.slice(at + 1, hash < 0 ? undefined : hash);
+  const masked = query
+    .split(/([&;])/)
+    .map((part) => {
+      const eq = part.indexOf('=');
+      if (eq < 0) return part;
+      return SECRET_NAMES.has(nameOf(part.slice(0, eq))) ? `${part.slice(0, eq)}=***` : part;
+    })
+    .join('');
+  return `${url.slice(0, at + 1)}${masked}${hash < 0 ? '' : url.slice(hash)}`;
 }
 
 // Keys whose whole value never reaches a log line.

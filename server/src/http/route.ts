@@ -17,6 +17,7 @@
 // HTTP 200 with code 1 and a message naming the field.
 import {
   callSpec,
+  envelopeOf,
   catalogue,
   catalogueEntries,
   type CatalogueGroup,
@@ -101,15 +102,6 @@ export type PathRoute<A extends Auth, B extends TSchema | undefined, R extends T
   R
 > & { path: string; method: 'GET' | 'POST' };
 
-export function envelopeSchema(reply?: TSchema) {
-  return Type.Object({
-    code: Type.Integer(),
-    msg: Type.String(),
-    data: reply ? Type.Union([reply, Type.Null()]) : Type.Unknown(),
-    count: Type.Optional(Type.Integer()),
-  });
-}
-
 export function catalogueMethod(group: string, key: string): 'GET' | 'POST' {
   const entry = catalogueEntries.find((e) => e.group === group && e.key === key);
   if (!entry) throw new Error(`unknown catalogue entry ${group}.${key}`);
@@ -147,7 +139,7 @@ export function route(
   if (!url.startsWith('/')) throw new Error(`route needs a path: ${JSON.stringify(spec)}`);
   const check = app.authenticate(spec.auth);
   const fields = spec.body ?? Type.Object({}, { additionalProperties: false });
-  const schema: Record<string, unknown> = { response: { 200: envelopeSchema(spec.reply) } };
+  const schema: Record<string, unknown> = { response: { 200: envelopeOf(spec.reply) } };
   if (!spec.multipart) schema[method === 'GET' ? 'querystring' : 'body'] = fields;
 
   app.route({

@@ -3,6 +3,7 @@
 //   Type.String({ minLength: 1, msg: '请输入用户名' })
 // The message never contains the value sent (it may be a password).
 import type { FastifySchemaValidationError } from 'fastify';
+import { PLAIN_TEXT } from './fields.js';
 
 type AjvError = FastifySchemaValidationError & { parentSchema?: Record<string, unknown> };
 
@@ -21,6 +22,9 @@ export function validationMessage(errors: readonly AjvError[]): string {
     const own = props?.[field]?.msg;
     return typeof own === 'string' ? own : `缺少参数 ${field}`;
   }
+  // A NUL byte or a broken character: the field's own text ("too long", "enter a name") would mislead.
+  if (error.keyword === 'pattern' && error.params.pattern === PLAIN_TEXT)
+    return field ? `参数 ${field} 含有不支持的字符` : '参数含有不支持的字符';
   const own = error.parentSchema?.msg;
   if (typeof own === 'string') return own;
   if (!field) return '参数不正确';

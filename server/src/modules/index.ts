@@ -5,9 +5,11 @@ import { addresses } from './addresses/index.js';
 import { catalog } from './catalog/index.js';
 import { content } from './content/index.js';
 import { demo } from './demo/index.js';
+import { groups } from './groups/index.js';
 import { ledger } from './ledger/index.js';
 import { orders } from './orders/index.js';
 import { payments } from './payments/index.js';
+import { refunds } from './refunds/index.js';
 import { release } from './release/index.js';
 import { resources } from './resources/index.js';
 import { reviews } from './reviews/index.js';
@@ -29,6 +31,8 @@ export const modules: readonly Module[] = [
   addresses,
   orders,
   payments,
+  groups,
+  refunds,
   demo,
   content,
 ];

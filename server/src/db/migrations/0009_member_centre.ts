@@ -27,8 +27,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   await db.schema.alterTable('members').addColumn('deleted_at', 'bigint').execute();
-  // The orders a member has reviewed (the 待评价 badge).
-  await db.schema.createIndex('reviews_member').on('reviews').column('member_id').execute();
   // The team list: a member's invitees in registration order.
   await db.schema
     .createIndex('members_inviter_joined')
@@ -39,7 +37,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('members_inviter_joined').execute();
-  await db.schema.dropIndex('reviews_member').execute();
   await db.schema.alterTable('members').dropColumn('deleted_at').execute();
   await db.schema.dropTable('member_blacklist').execute();
   await db.schema.dropTable('notices').execute();

@@ -5,7 +5,9 @@ import * as m0001 from './0001_foundation.js';
 import * as m0002 from './0002_accounts.js';
 import * as m0003 from './0003_catalog.js';
 import * as m0004 from './0004_commerce.js';
+import * as m0005 from './0005_seed_runs.js';
 import * as m0006 from './0006_unpaid_orders.js';
+import * as m0007 from './0007_after_sale.js';
 import * as m0009 from './0009_member_centre.js';
 
 export const migrations: Record<string, Migration> = {
@@ -13,6 +15,8 @@ export const migrations: Record<string, Migration> = {
   '0002_accounts': m0002,
   '0003_catalog': m0003,
   '0004_commerce': m0004,
+  '0005_seed_runs': m0005,
   '0006_unpaid_orders': m0006,
+  '0007_after_sale': m0007,
   '0009_member_centre': m0009,
 };

@@ -48,7 +48,7 @@ export class OutboxSms implements SmsDriver {
   }
 
   async #append(file: string, record: object): Promise<void> {
-    await mkdir(this.dataDir, { recursive: true });
+    await mkdir(this.dataDir, { recursive: true, mode: 0o700 });
     await appendFile(path.join(this.dataDir, file), JSON.stringify(record) + '\n', { mode: 0o600 });
   }
 }

@@ -13,8 +13,11 @@ export interface StoredObject {
 
 export interface ObjectStorage {
   readonly kind: string;
-  /** Stores bytes under a new key; refuses to overwrite an existing one. */
-  put(key: string, data: Buffer): Promise<void>;
+  /**
+   * Stores bytes, or a stream as it arrives, under a new key; refuses to
+   * overwrite an existing one. A stream that fails leaves nothing behind.
+   */
+  put(key: string, data: Buffer | Readable): Promise<void>;
   /** The object, or null when there is none (or the key is not a safe key). */
   get(key: string): Promise<StoredObject | null>;
   remove(key: string): Promise<void>;

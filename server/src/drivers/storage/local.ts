@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { link, mkdir, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { isSafeKey, type ObjectStorage, type StoredObject } from './index.js';
 
 export class LocalStorage implements ObjectStorage {
@@ -20,16 +22,18 @@ export class LocalStorage implements ObjectStorage {
     return file.startsWith(this.root + path.sep) ? file : null;
   }
 
-  async put(key: string, data: Buffer): Promise<void> {
+  async put(key: string, data: Buffer | Readable): Promise<void> {
     const file = this.#file(key);
     if (!file) throw new Error(`unsafe storage key: ${key}`);
-    await mkdir(path.dirname(file), { recursive: true });
+    // Private to the server's user, like the rest of the data folder.
+    await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
     await this.#assertInside(path.dirname(file));
     // Write beside it, then hard-link into place: a reader never sees half a
     // file, and the link fails rather than overwrite an existing key.
     const temp = `${file}.${randomBytes(6).toString('hex')}.part`;
     try {
-      await writeFile(temp, data, { flag: 'wx', mode: 0o644 });
+      if (Buffer.isBuffer(data)) await writeFile(temp, data, { flag: 'wx', mode: 0o600 });
+      else await pipeline(data, createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
       await link(temp, file);
     } finally {
       await rm(temp, { force: true });

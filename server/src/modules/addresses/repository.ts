@@ -1,5 +1,6 @@
 // The addresses module's table: addresses.
-import type { Executor } from '../../db/index.js';
+import { sql } from 'kysely';
+import { dialectOf, type Executor } from '../../db/index.js';
 import type { AddressesTable } from '../../db/types.js';
 import type { Selectable } from 'kysely';
 
@@ -108,4 +109,18 @@ export async function deleteAddress(db: Executor, memberId: number, id: number):
     .where('member_id', '=', memberId)
     .executeTakeFirst();
   return result.numDeletedRows > 0n;
+}
+
+// Any number of this module's own: the first key of its advisory locks.
+const ADDRESS_BOOK_LOCK = 0x61646472;
+
+/**
+ * Takes the member's address book for the rest of the transaction, before any
+ * row: saves then run one after another, each clearing the old default before
+ * setting the new one, so two of them never hold locks in crossed order.
+ * SQLite's write transactions already run one at a time.
+ */
+export async function lockAddressBook(trx: Executor, memberId: number): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(${ADDRESS_BOOK_LOCK}, ${memberId}::integer)`.execute(trx);
 }

@@ -90,6 +90,7 @@ export async function save(ctx: CallContext<'member'>, body: Static<typeof Addre
   const now = Date.now();
   try {
     const id = await ctx.db.transaction().execute(async (trx) => {
+      await repo.lockAddressBook(trx, memberId);
       if (body.ID === 0) {
         const count = await repo.countOf(trx, memberId);
         if (count >= MAX_ADDRESSES) throw refuse(`收货地址最多保存${MAX_ADDRESSES}个`);

@@ -28,7 +28,10 @@ export async function orderPaid(
   trx: Executor,
   order: PaidOrder,
 ): Promise<{ pieceOrderId: number; join: JoinOutcome }> {
+  // pieceOrderId 0: the order started none.
   const join = await joinRequested(trx, order);
+  // A goal of nothing could never be shown as progress.
+  if (order.goodsMoney <= 0) return { pieceOrderId: 0, join };
   const pieceOrderId = await repo.insertPieceOrder(trx, {
     starterId: order.memberId,
     orderId: order.orderId,

@@ -19,7 +19,8 @@ import * as repo from './repository.js';
  * clearing: money that came from or went to an outside provider; sales: paid
  * orders, owed to their sellers; vouchers and frozen: 集选券 and frozen
  * balance spent on orders; grants: credits the house gave away (the demo
- * member's start, rewards); fees: fees taken.
+ * member's start, rewards); fees: fees taken; revenue: the mall's own goods,
+ * settled from sales once the buyer confirms receipt.
  */
 export const HOUSE = {
   clearing: 'clearing',
@@ -28,6 +29,7 @@ export const HOUSE = {
   frozen: 'frozen',
   grants: 'grants',
   fees: 'fees',
+  revenue: 'revenue',
 } as const;
 export type HouseAccount = (typeof HOUSE)[keyof typeof HOUSE];
 

@@ -4,7 +4,6 @@ import { OrderState } from '@lanhe/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Executor } from '../../db/index.js';
 import { route } from '../../http/route.js';
-import { reviewedOrders } from '../reviews/service.js';
 
 const S = OrderState;
 const REFUND_STATES = [S.refundRequested, S.refunded, S.refundRefused, S.refundRevoked];
@@ -12,45 +11,38 @@ const REFUND_STATES = [S.refundRequested, S.refunded, S.refundRefused, S.refundR
 /** Orders that are still under way: money or goods may yet move. */
 export const OPEN_STATES: readonly number[] = [S.pending, S.toShip, S.shipped, S.refundRequested];
 
-async function stateCounts(db: Executor, memberId: number): Promise<Map<number, number>> {
+/** Orders by state; received orders apart by whether they were reviewed. */
+async function stateCounts(db: Executor, memberId: number) {
   const rows = await db
     .selectFrom('orders')
-    .select(['state', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .select(['state', 'evaluate', (eb) => eb.fn.countAll<number | string>().as('n')])
     .where('member_id', '=', memberId)
-    .groupBy('state')
+    .groupBy(['state', 'evaluate'])
     .execute();
-  return new Map(rows.map((r) => [r.state, Number(r.n)]));
+  const byState = new Map<number, number>();
+  let unreviewed = 0;
+  for (const r of rows) {
+    byState.set(r.state, (byState.get(r.state) ?? 0) + Number(r.n));
+    if (r.state === S.received && r.evaluate === 0) unreviewed += Number(r.n);
+  }
+  return { byState, unreviewed };
 }
 
 export async function orderCounts(db: Executor, memberId: number) {
-  const counts = await stateCounts(db, memberId);
-  const of = (state: number) => counts.get(state) ?? 0;
-  let toReview = of(S.received);
-  if (toReview > 0) {
-    const reviewed = await reviewedOrders(db, memberId);
-    if (reviewed.length > 0) {
-      const row = await db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('member_id', '=', memberId)
-        .where('state', '=', S.received)
-        .where('ordernumber', 'in', reviewed)
-        .executeTakeFirstOrThrow();
-      toReview -= Number(row.n);
-    }
-  }
+  const { byState, unreviewed } = await stateCounts(db, memberId);
+  const of = (state: number) => byState.get(state) ?? 0;
   return [
     { name: 'oder1', value: of(S.pending) },
     { name: 'oder2', value: of(S.toShip) },
     { name: 'oder3', value: of(S.shipped) },
-    { name: 'oder4', value: toReview },
+    { name: 'oder4', value: unreviewed },
     { name: 'oder5', value: REFUND_STATES.reduce((n, s) => n + of(s), 0) },
   ];
 }
 
 export async function openOrderCount(db: Executor, memberId: number): Promise<number> {
-  const counts = await stateCounts(db, memberId);
-  return OPEN_STATES.reduce((n, s) => n + (counts.get(s) ?? 0), 0);
+  const { byState } = await stateCounts(db, memberId);
+  return OPEN_STATES.reduce((n, s) => n + (byState.get(s) ?? 0), 0);
 }
 
 export function orderCountRoutes(app: FastifyInstance): void {

@@ -3,7 +3,8 @@
 // that span modules (checkout, payment, cancellation and the sweep of unpaid
 // orders) are flows (src/flows/); their entry points are re-exported here for
 // the routes.
-import { OrderState, PAYMENT_UNCONFIRMED } from '@lanhe/contract';
+import { OrderState, PAYMENT_UNCONFIRMED, type ModifyAddressFields } from '@lanhe/contract';
+import type { Static } from '@sinclair/typebox';
 import type { Insertable } from 'kysely';
 import type { Executor } from '../../db/index.js';
 import type { OrderLinesTable, OrdersTable } from '../../db/types.js';
@@ -79,7 +80,7 @@ export function unpaidSince(db: Executor, before: number, limit: number) {
 }
 
 /** modifyAddress: a paid order that has not shipped takes another of the member's addresses. */
-export async function changeAddress(ctx: CallContext<'member'>, body: { orderNumber: string; ID: number }) {
+export async function changeAddress(ctx: CallContext<'member'>, body: Static<typeof ModifyAddressFields>) {
   const order = await ownOrder(ctx.db, ctx.member.id, body.orderNumber);
   const address = body.ID > 0 ? await ownAddress(ctx.db, ctx.member.id, body.ID) : undefined;
   if (!address) throw refuse('收货地址不存在');

@@ -12,13 +12,15 @@ const S = OrderState;
 export const ORDER_MOVES: Readonly<Record<number, readonly number[]>> = {
   [S.pending]: [S.toShip, S.cancelled],
   [S.toShip]: [S.shipped, S.refundRequested],
+  // No refund once the buyer has confirmed receipt.
   [S.shipped]: [S.received, S.refundRequested],
-  [S.received]: [S.deletedByBuyer, S.refundRequested],
+  [S.received]: [S.deletedByBuyer],
   [S.cancelled]: [S.deletedByBuyer],
-  [S.refundRequested]: [S.refunded, S.refundRefused, S.refundRevoked],
-  [S.refundRefused]: [S.refundRequested, S.received],
-  [S.refundRevoked]: [S.refundRequested, S.received],
-  [S.refunded]: [S.closed],
+  [S.refundRequested]: [S.refunded, S.refundRefused],
+  // A withdrawn refund puts the order back where the request found it.
+  [S.refundRefused]: [S.shipped, S.toShip],
+  [S.refunded]: [S.closed, S.deletedByBuyer],
+  [S.closed]: [S.deletedByBuyer],
 };
 
 export function canMove(from: number, to: number): boolean {

@@ -4,7 +4,8 @@
 // with the order's move and its money, once per provider reference; nothing
 // the app says makes an order paid.
 import { randomBytes } from 'node:crypto';
-import { PayWay, WalletId } from '@lanhe/contract';
+import { PayWay, WalletId, type OutsidePayFields, type SandboxConfirmFields } from '@lanhe/contract';
+import type { Static } from '@sinclair/typebox';
 import type { Db, Executor } from '../../db/index.js';
 import {
   paymentDriver,
@@ -62,7 +63,7 @@ function driverOf(ctx: { settings: CallContext['settings'] }): PaymentDriver {
 export async function startAlipay(
   ctx: CallContext<'member'>,
   family: OrderKind,
-  body: { ordernumbers: string; payType: string },
+  body: Static<typeof OutsidePayFields>,
 ): Promise<string> {
   if (body.payType !== 'alipay') throw refuse('不支持的支付方式');
   const driver = driverOf(ctx);
@@ -183,7 +184,7 @@ const CREDITED_TEXT = '订单已关闭，支付款已存入现金余额';
 export async function confirmSandbox(
   ctx: CallContext<'member'>,
   driver: SandboxPayment,
-  body: { provider: string; orderInfo: string; result: 'success' | 'cancel' },
+  body: Static<typeof SandboxConfirmFields>,
 ): Promise<null> {
   if (body.provider !== 'alipay') throw refuse('不支持的支付方式');
   const confirmed = driver.confirm(body.orderInfo, body.result);

@@ -1,8 +1,9 @@
 // The version check: the release set for the app id and platform (npm run ops
 // -- release set ...) against the version the app runs.
+import type { AppUpdateForm, UpdateInfo } from '@lanhe/contract';
+import type { Static } from '@sinclair/typebox';
 import type { Executor } from '../../db/index.js';
 import { findRelease, type Release } from './repository.js';
-import type { UpdateInfo } from '@lanhe/contract';
 
 export const PLATFORMS = ['android', 'ios'] as const;
 
@@ -60,10 +61,7 @@ export function noUpdate(installed: string): UpdateInfo {
   };
 }
 
-export async function checkUpdate(
-  db: Executor,
-  query: { appid: string; version: string; platform: string },
-): Promise<UpdateInfo> {
+export async function checkUpdate(db: Executor, query: Static<typeof AppUpdateForm>): Promise<UpdateInfo> {
   const appid = query.appid.trim();
   const platform = query.platform.trim().toLowerCase();
   const installed = query.version.trim();

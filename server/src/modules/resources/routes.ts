@@ -6,7 +6,15 @@ import { refuse } from '../../http/envelope.js';
 import { route, type CallContext } from '../../http/route.js';
 import { contentTypeOf } from './pictures.js';
 import type { UploadEndpoint } from './endpoints.js';
-import { checkCategory, FILE_FIELD, PRIVATE_CATEGORIES, storeUploads, type IncomingFile } from './service.js';
+import {
+  checkCategory,
+  FILE_FIELD,
+  PRIVATE_CATEGORIES,
+  recordUploads,
+  storeUpload,
+  type StoredFile,
+  type UploadContext,
+} from './service.js';
 
 export function resourceRoutes(app: FastifyInstance): void {
   for (const endpoint of ['uploadpic', 'image'] as const) {
@@ -28,12 +36,24 @@ export function sizeText(bytes: number): string {
   return `${Math.max(1, Math.floor(bytes / 1024))} KB`;
 }
 
+/**
+ * Reads the parts as they arrive and streams each file to the storage. All or
+ * nothing: one bad file refuses the lot, and what was already stored is
+ * removed again.
+ */
 async function upload(ctx: CallContext<'member'>, endpoint: UploadEndpoint): Promise<string[]> {
   const { settings } = ctx;
   const cap = sizeText(settings.uploadMaxBytes);
   if (!ctx.request.isMultipart()) throw refuse('请以 multipart 表单上传图片');
+  const uploads: UploadContext = {
+    db: ctx.db,
+    storage: ctx.storage,
+    member: ctx.member,
+    timeZone: settings.timeZone,
+  };
+  const limits = { maxBytes: settings.uploadMaxBytes, tooLarge: () => refuse(`图片不能超过 ${cap}`) };
   let category: string | undefined;
-  const files: IncomingFile[] = [];
+  const stored: StoredFile[] = [];
   try {
     const parts = ctx.request.parts({
       limits: {
@@ -52,23 +72,22 @@ async function upload(ctx: CallContext<'member'>, endpoint: UploadEndpoint): Pro
         part.file.resume();
         throw refuse('文件字段应为 files');
       }
-      files.push({ field: part.fieldname, bytes: await part.toBuffer() });
+      // The app sends its fields before the files.
+      const file = { field: part.fieldname, stream: part.file, truncated: () => part.file.truncated };
+      stored.push(await storeUpload(uploads, checkCategory(endpoint, category), file, limits));
     }
+    checkCategory(endpoint, category);
+    return await recordUploads(uploads, stored);
   } catch (error) {
+    await Promise.all(stored.map((f) => ctx.storage.remove(f.row.path).catch(() => undefined)));
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(`图片不能超过 ${cap}`);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw limits.tooLarge();
     if (code === 'FST_FILES_LIMIT') throw refuse(`一次最多上传 ${settings.uploadMaxFiles} 张图片`);
     if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw refuse('上传表单的字段过多');
     const status = (error as { statusCode?: number }).statusCode;
     if (status !== undefined && status >= 400 && status < 500) throw refuse('上传内容不完整，请重试');
     throw error;
   }
-  return storeUploads(
-    { db: ctx.db, storage: ctx.storage, member: ctx.member, timeZone: settings.timeZone },
-    endpoint,
-    category,
-    files,
-  );
 }
 
 const pathOf = (rawUrl: string) => (rawUrl.split(/[?#]/, 1)[0] ?? '').replace(/\/{2,}/g, '/');

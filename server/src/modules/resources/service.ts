@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { SessionMember } from '../../auth/tokens.js';
 import type { Db, Executor } from '../../db/index.js';
 import type { ObjectStorage } from '../../drivers/storage/index.js';
@@ -8,10 +9,19 @@ import { sniffPicture } from './pictures.js';
 import { deleteUploads, findUpload, insertUploads, uploadsOf, type UploadRow } from './repository.js';
 import { endpointCategories, type UploadEndpoint } from './endpoints.js';
 
+/** One file part of an upload, read as it arrives. */
 export interface IncomingFile {
   /** The form field: "files", or "files0", "files1" ... */
   field: string;
-  bytes: Buffer;
+  stream: AsyncIterable<Buffer>;
+  /** True once the parser cut the file at the size cap. */
+  truncated(): boolean;
+}
+
+/** A file of an upload, stored but not yet recorded. */
+export interface StoredFile {
+  index: number;
+  row: UploadRow;
 }
 
 export interface UploadContext {
@@ -29,50 +39,99 @@ export function checkCategory(endpoint: UploadEndpoint, category: string | undef
   return category;
 }
 
+// Enough of a file's head to tell its kind.
+const SNIFF_BYTES = 16;
+
 /**
- * Stores the pictures of one upload and answers their paths in the order of
- * the files' indexes. All or nothing: one bad file refuses the lot, and what
- * was already written is removed again.
+ * Streams one picture to the storage as it arrives, with the size cap counted
+ * while it streams: nothing is held whole in memory. Its kind is told by its
+ * first bytes before anything is stored.
  */
-export async function storeUploads(
+export async function storeUpload(
   ctx: UploadContext,
-  endpoint: UploadEndpoint,
-  categoryField: string | undefined,
-  files: readonly IncomingFile[],
+  category: string,
+  file: IncomingFile,
+  limits: { maxBytes: number; tooLarge: () => Error },
   now: number = Date.now(),
-): Promise<string[]> {
-  const category = checkCategory(endpoint, categoryField);
-  if (files.length === 0) throw refuse('请选择要上传的图片');
-  const ordered = files
-    .map((file, i) => ({ file, i, index: Number(FILE_FIELD.exec(file.field)?.[1] || 0) }))
-    .sort((a, b) => a.index - b.index || a.i - b.i)
-    .map((x) => x.file);
-
-  const rows: UploadRow[] = ordered.map((file) => {
-    const kind = sniffPicture(file.bytes);
-    if (!kind) throw refuse('只能上传图片（JPG、PNG、GIF、WebP）');
-    return {
-      path: `${category}/${yearMonth(now, ctx.timeZone)}/${randomBytes(16).toString('hex')}.${kind.ext}`,
-      memberId: ctx.member.id,
-      category,
-      contentType: kind.type,
-      size: file.bytes.length,
-      createdAt: now,
-    };
-  });
-
-  const written: string[] = [];
-  try {
-    for (const [i, row] of rows.entries()) {
-      await ctx.storage.put(row.path, ordered[i]!.bytes);
-      written.push(row.path);
+): Promise<StoredFile> {
+  const chunks = file.stream[Symbol.asyncIterator]();
+  let head = Buffer.alloc(0);
+  let ended = false;
+  while (head.length < SNIFF_BYTES) {
+    const next = await chunks.next();
+    if (next.done) {
+      ended = true;
+      break;
     }
-    await insertUploads(ctx.db, rows);
-  } catch (error) {
-    await Promise.all(written.map((key) => ctx.storage.remove(key).catch(() => undefined)));
-    throw error;
+    head = Buffer.concat([head, next.value]);
   }
-  return rows.map((r) => r.path);
+  const kind = sniffPicture(head);
+  if (!kind) {
+    // Let the parser move on to the next part.
+    if (!ended) for (let next = await chunks.next(); !next.done; next = await chunks.next());
+    throw refuse('只能上传图片（JPG、PNG、GIF、WebP）');
+  }
+  let size = 0;
+  async function* body(): AsyncGenerator<Buffer> {
+    size += head.length;
+    if (size > limits.maxBytes) throw limits.tooLarge();
+    yield head;
+    if (ended) return;
+    for (let next = await chunks.next(); !next.done; next = await chunks.next()) {
+      size += next.value.length;
+      if (size > limits.maxBytes) throw limits.tooLarge();
+      yield next.value;
+    }
+  }
+  const path = `${category}/${yearMonth(now, ctx.timeZone)}/${randomBytes(16).toString('hex')}.${kind.ext}`;
+  await ctx.storage.put(path, Readable.from(body()));
+  if (file.truncated()) {
+    await ctx.storage.remove(path).catch(() => undefined);
+    throw limits.tooLarge();
+  }
+  return {
+    index: Number(FILE_FIELD.exec(file.field)?.[1] || 0),
+    row: { path, memberId: ctx.member.id, category, contentType: kind.type, size, createdAt: now },
+  };
+}
+
+/**
+ * Records the stored pictures of one upload and answers their paths in the
+ * order of the files' indexes.
+ */
+export async function recordUploads(ctx: UploadContext, stored: readonly StoredFile[]): Promise<string[]> {
+  if (stored.length === 0) throw refuse('请选择要上传的图片');
+  const ordered = stored
+    .map((file, i) => ({ file, i }))
+    .sort((a, b) => a.file.index - b.file.index || a.i - b.i)
+    .map((x) => x.file.row);
+  await insertUploads(ctx.db, ordered);
+  return ordered.map((r) => r.path);
+}
+
+/**
+ * The pictures a member sends back as comma-joined paths: each must be one of
+ * the member's own uploads of `category`. Answers the paths in their order,
+ * or refuses with `msg`.
+ */
+export async function ownPictures(
+  db: Executor,
+  memberId: number,
+  category: string,
+  joined: string,
+  max: number,
+): Promise<string[]> {
+  const paths = joined
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  if (paths.length > max) throw refuse(`最多上传${max}张图片`);
+  if (new Set(paths).size !== paths.length) throw refuse('图片重复');
+  for (const path of paths) {
+    const upload = await findUpload(db, path);
+    if (!upload || upload.member_id !== memberId || upload.category !== category) throw refuse('图片不存在');
+  }
+  return paths;
 }
 
 /** Who uploaded a stored path, and as what: a module checks a path a member sends back with it. */

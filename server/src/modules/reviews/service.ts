@@ -1,6 +1,7 @@
 // Reviews as the ratings page and the product page show them. The server
 // masks anonymous reviewers: their name and picture never leave it.
-import { gradeOfKeyword, type RatingRecord } from '@lanhe/contract';
+import { gradeOfKeyword, type RatingRecord, type ReviewListFields } from '@lanhe/contract';
+import type { Static } from '@sinclair/typebox';
 import type { Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import { formatDateTime } from '../../time.js';
@@ -82,7 +83,7 @@ export function counts(db: Executor, productId: number) {
 
 export async function page(
   db: Executor,
-  input: { productid: number; page: number; limit: number; keyfiled: string; keyword: string },
+  input: Static<typeof ReviewListFields>,
   origin: string,
   timeZone: string,
 ) {
@@ -115,13 +116,46 @@ export async function productSummary(db: Executor, productId: number, first: num
   };
 }
 
-/** The order numbers a member has reviewed. */
-export async function reviewedOrders(db: Executor, memberId: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('reviews')
-    .select('order_ref')
-    .where('member_id', '=', memberId)
-    .where('order_ref', 'is not', null)
+export interface NewReview {
+  /** The order line reviewed; one review each. */
+  orderRef: string;
+  productId: number;
+  skuId: number;
+  memberId: number;
+  reviewerName: string;
+  reviewerFace: string;
+  anonymous: boolean;
+  score: number;
+  content: string;
+  images: readonly string[];
+  spec: string;
+  now: number;
+}
+
+/** A buyer's reviews of the lines of one order; a line reviewed before refuses the lot. */
+export async function addReviews(db: Executor, reviews: readonly NewReview[]): Promise<void> {
+  if (reviews.length === 0) return;
+  const refs = reviews.map((r) => r.orderRef);
+  const taken = await db.selectFrom('reviews').select('id').where('order_ref', 'in', refs).executeTakeFirst();
+  if (taken) throw refuse('该订单已评价');
+  await db
+    .insertInto('reviews')
+    .values(
+      reviews.map((r) => ({
+        product_id: r.productId,
+        sku_id: r.skuId,
+        member_id: r.memberId,
+        order_ref: r.orderRef,
+        reviewer_name: r.reviewerName,
+        reviewer_face: r.reviewerFace,
+        anonymous: r.anonymous ? 1 : 0,
+        score: r.score,
+        content: r.content,
+        images: r.images.join(','),
+        has_images: r.images.length > 0 ? 1 : 0,
+        spec: r.spec,
+        created_at: r.now,
+      })),
+    )
     .execute();
-  return rows.map((r) => r.order_ref ?? '');
 }

@@ -1,0 +1,100 @@
+// Refunds of a whole order. A refund's states are data: requested (101) is
+// agreed (102) or refused (103); a refused one may be withdrawn (104). What a
+// refund gives back is computed here from the order, never taken from the app.
+import { OrderState, type RefundLine, type RefundLogEntry } from '@lanhe/contract';
+import type { Executor } from '../../db/index.js';
+import { prorate, toNumber } from '../../money.js';
+import { formatDateTime } from '../../time.js';
+import * as repo from './repository.js';
+
+const S = OrderState;
+
+export const REFUND_MOVES: Readonly<Record<number, readonly number[]>> = {
+  [S.refundRequested]: [S.refunded, S.refundRefused],
+  [S.refundRefused]: [S.refundRevoked],
+};
+
+export async function moveRefund(
+  db: Executor,
+  refundId: number,
+  from: number,
+  to: number,
+  now: number,
+  extra: { decided_at?: number; refuse_reason?: string } = {},
+): Promise<boolean> {
+  if (!REFUND_MOVES[from]?.includes(to)) throw new Error(`refund move ${from} -> ${to} is not allowed`);
+  return repo.moveRefund(db, refundId, from, to, now, extra);
+}
+
+export interface PaidParts {
+  /** Order state: 2 shipped, 4 not yet. */
+  state: number;
+  goods: number;
+  freight: number;
+  pay: number;
+  ticket: number;
+  freeze: number;
+}
+
+export interface RefundParts {
+  total: number;
+  pay: number;
+  ticket: number;
+  freeze: number;
+}
+
+/**
+ * What a refund gives back: the goods once shipped, goods and freight before.
+ * Freight withheld comes off the cash part first, then the 集选券, then the
+ * frozen part, so the parts always add up to the total.
+ */
+export function refundParts(order: PaidParts): RefundParts {
+  const shipped = order.state === S.shipped;
+  let withheld = shipped ? order.freight : 0;
+  const take = (part: number) => {
+    const off = Math.min(part, withheld);
+    withheld -= off;
+    return part - off;
+  };
+  const pay = take(order.pay);
+  const ticket = take(order.ticket);
+  const freeze = take(order.freeze);
+  return { total: pay + ticket + freeze, pay, ticket, freeze };
+}
+
+/** The total spread over the order's lines by their amounts; the parts add up exactly. */
+export function spreadOverLines(
+  total: number,
+  lines: readonly { amount: number; quantity: number }[],
+): number[] {
+  if (lines.length === 0) return [];
+  const weights = lines.map((l) => l.amount);
+  return prorate(total, weights.some((w) => w > 0) ? weights : lines.map((l) => Math.max(1, l.quantity)));
+}
+
+export async function refundLines(db: Executor, orderId: number, timeZone: string): Promise<RefundLine[]> {
+  const refund = await repo.latestRefund(db, orderId);
+  if (!refund) return [];
+  const lines = await repo.linesOf(db, refund.id);
+  const returntime = refund.decided_at === null ? '' : formatDateTime(refund.decided_at, timeZone);
+  return lines.map((l) => ({
+    thumbnailurl: l.image,
+    productname: l.title,
+    specattr: l.attr_val,
+    applymoney: toNumber(l.apply_money),
+    status: refund.state,
+    returntime,
+    createtime: formatDateTime(refund.created_at, timeZone),
+    returnreason: refund.reason,
+  }));
+}
+
+export async function refundLog(db: Executor, orderId: number, timeZone: string): Promise<RefundLogEntry[]> {
+  return (await repo.logsOf(db, orderId)).map((l) => [
+    formatDateTime(l.created_at, timeZone),
+    l.first_line,
+    l.second_line,
+  ]);
+}
+
+export { insertLines, insertLog, insertRefund, latestRefund, linesOf, overdue } from './repository.js';

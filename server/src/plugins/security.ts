@@ -1,0 +1,58 @@
+// Security headers on every answer (@fastify/helmet): no MIME sniffing, no
+// referrer beyond the origin, and a Content-Security-Policy that fits the app:
+// its own scripts and styles, pictures and fonts from the server and the
+// static host, calls to the server only, and no framing by anyone.
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Settings } from '../settings.js';
+
+// Vant's icon font names this host as the fallback of its inline font.
+const VANT_ICON_FONT_HOST = 'at.alicdn.com';
+
+function policy(settings: Settings, frameAncestors: string): Record<string, string[]> {
+  const hosts = settings.staticHost ? [settings.staticHost] : [];
+  return {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...hosts],
+    fontSrc: ["'self'", 'data:', ...hosts, VANT_ICON_FONT_HOST],
+    mediaSrc: ["'self'", 'blob:', ...hosts],
+    connectSrc: ["'self'"],
+    frameSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    formAction: ["'self'"],
+    frameAncestors: [frameAncestors],
+  };
+}
+
+function header(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${values.join(' ')}`)
+    .join('; ');
+}
+
+export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: policy(settings, "'none'") },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Pages the app's web view shows loosen this with framedByTheApp().
+    frameguard: { action: 'deny' },
+    // Pictures and downloads are fetched by the app from the server's own origin.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    crossOriginEmbedderPolicy: false,
+    // Plain http in development; a proxy in front sets HSTS where TLS ends.
+    strictTransportSecurity: false,
+  });
+}
+
+/**
+ * For a page the app shows in its web view (the payment web pages): framed by
+ * the app's own origin, never by another site.
+ */
+export function framedByTheApp(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('Content-Security-Policy', header(policy(reply.server.settings, "'self'")))
+    .header('X-Frame-Options', 'SAMEORIGIN');
+}

@@ -1,0 +1,3 @@
+import { fuzzCalls } from './fuzz.js';
+
+fuzzCalls(2, 4);

@@ -1,0 +1,3 @@
+import { fuzzCalls } from './fuzz.js';
+
+fuzzCalls(4, 4);
