@@ -19,7 +19,8 @@ function policy(settings: Settings, frameAncestors: string): Record<string, stri
     imgSrc: ["'self'", 'data:', 'blob:', ...hosts],
     fontSrc: ["'self'", 'data:', ...hosts, VANT_ICON_FONT_HOST],
     mediaSrc: ["'self'", 'blob:', ...hosts],
-    connectSrc: ["'self'"],
+    // Picked pictures are read back from their blob: addresses for the upload.
+    connectSrc: ["'self'", 'blob:'],
     frameSrc: ["'self'"],
     objectSrc: ["'none'"],
     formAction: ["'self'"],
