@@ -297,4 +297,48 @@ export const targets: Target[] = [
       body: '{}',
     }),
   },
+  {
+    name: 'transfer',
+    describe:
+      'a payee transfer of 0.01 cash to another member: payment password, locked balances, ledger movement',
+    prepare: async (app) => {
+      const payer = await walletMember(app);
+      const payee = await walletMember(app);
+      return {
+        method: 'POST',
+        path: catalogue.wallet.transfer,
+        headers: { 'content-type': 'application/json', app_access_token: payer.token },
+        body: JSON.stringify({ coinId: 3001, amount: '0.01', touid: payee.id, paypwd: BENCH_PAY_PASSWORD }),
+      };
+    },
+  },
+  {
+    name: 'walletLog',
+    describe: "a member's cash statement holding 2,000 bookings over the last eleven months",
+    prepare: async (app) => {
+      const { id, token } = await walletMember(app);
+      const now = Date.now();
+      const span = 330 * 24 * 3600 * 1000;
+      await app.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < 2000; i++) {
+          const legs =
+            i % 2 === 0
+              ? transfer({ memberId: id }, { house: HOUSE.sales }, WalletId.cash, toMinor('0.5'))
+              : transfer({ house: HOUSE.grants }, { memberId: id }, WalletId.cash, toMinor('0.75'));
+          await post(trx, {
+            kind: i % 2 === 0 ? 'order.pay' : 'recharge.pay',
+            ref: `bench:${i}`,
+            legs,
+            now: now - Math.floor((span * i) / 2000),
+          });
+        }
+      });
+      return {
+        method: 'POST',
+        path: catalogue.wallet.walletLog,
+        headers: { 'content-type': 'application/json', app_access_token: token },
+        body: JSON.stringify({ CoinID: 3001 }),
+      };
+    },
+  },
 ];

@@ -20,3 +20,6 @@ export * from './qrcode';
 export * from './snapshot';
 export { default as QrCode } from './QrCode.vue';
 export * from './viewport';
+export * from './share';
+export * from './keyboard';
+export * from './splash';

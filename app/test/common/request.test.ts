@@ -38,7 +38,7 @@ import { download, get, post, uploadImage, type RequestHandle, type RequestOutco
 import { setAccessToken } from '@/common/storage';
 import { store } from '@/common/store';
 
-const url = apiUrls.user.getUserInfo;
+const url = apiUrls.user.myApplySupplier;
 const last = (): Call => transport.calls[transport.calls.length - 1]!;
 const answer = (status: number, body: unknown, errMsg = 'request:ok') =>
   last().cb.onAnswer({

@@ -11,12 +11,12 @@ afterEach(() => close());
 describe('page test support', () => {
   it('opens a page in the frame and answers its calls from the script', async () => {
     const server = fakeServer();
-    server.on('/app/user/GetUserInfo', { code: 0, data: { nickname: '小明' } });
+    server.on('/app/user/myApplySupplier', { code: 0, data: { nickname: '小明' } });
     const Probe = defineComponent({
       setup() {
         const name = ref('');
         onLoad((q) => {
-          post(apiUrls.user.getUserInfo, { id: q.id }).done(
+          post(apiUrls.user.myApplySupplier, { id: q.id }).done(
             (r) => (name.value = (r.data as any).data.nickname),
           );
         });
@@ -31,9 +31,9 @@ describe('page test support', () => {
     close = () => closePages(wrapper);
     await settle();
     expect(page().route).toBe('pages/set/about');
-    expect(server.calls.map((c) => c.path)).toEqual(['/app/user/GetUserInfo']);
+    expect(server.calls.map((c) => c.path)).toEqual(['/app/user/myApplySupplier']);
     expect(el().querySelector('.probe')?.textContent).toBe('小明');
-    expect(server.to('/app/user/GetUserInfo')[0]?.data).toEqual({ id: '3' });
+    expect(server.to('/app/user/myApplySupplier')[0]?.data).toEqual({ id: '3' });
     expect(el().querySelector('.lh-titlebar__title')?.textContent).toBe('关于我们');
   });
 });

@@ -6,6 +6,9 @@ import { aftersaleCalls } from './aftersale';
 import { memberCalls } from './member';
 import { catalogCalls } from './catalog';
 import { checkoutCalls } from './checkout';
+import { giftCalls } from './gifts';
+import { statementCalls } from './statement';
+import { transferCalls } from './transfers';
 import type { CallSpec, FieldsIn, ReplyOf } from './define';
 import { groupCalls } from './groups';
 import { paymentCalls } from './payments';
@@ -27,6 +30,9 @@ export const calls = {
   ...paymentCalls,
   ...groupCalls,
   ...uploadCalls,
+  ...transferCalls,
+  ...statementCalls,
+  ...giftCalls,
 } satisfies Partial<Record<CatalogueId, CallSpec>>;
 
 export type Calls = typeof calls;
@@ -56,3 +62,6 @@ export * from './release';
 export * from './reviews';
 export * from './uploads';
 export * from './wallet';
+export * from './transfers';
+export * from './statement';
+export * from './gifts';

@@ -507,6 +507,51 @@ export interface RefundLogsTable {
   created_at: number;
 }
 
+// ---- money between members (0008_wallet_moves)
+
+export interface ExchangePairsTable {
+  from_currency_id: number;
+  to_currency_id: number;
+}
+
+export interface RechargeOrdersTable {
+  id: Id;
+  ordernumber: string;
+  member_id: number;
+  currency_id: number;
+  /** Minor units. */
+  amount: number;
+  state: 'pending' | 'paid' | 'closed';
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface PayPageTicketsTable {
+  id: Id;
+  /** SHA-256 of the ticket; the ticket itself is only in the page's address. */
+  ticket_hash: string;
+  order_number: string;
+  member_id: number;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface GiftsTable {
+  id: Id;
+  /** The member who received it. */
+  member_id: number;
+  from_name: Generated<string>;
+  name: string;
+  image: Generated<string>;
+  /** Minor units. */
+  price: number;
+  /** 1 valid, anything else not. */
+  status: Generated<number>;
+  code: string | null;
+  created_at: number;
+}
+
 export interface Database {
   seed_runs: SeedRunsTable;
   members: MembersTable;
@@ -546,6 +591,10 @@ export interface Database {
   piece_joins: PieceJoinsTable;
   notices: NoticesTable;
   member_blacklist: MemberBlacklistTable;
+  exchange_pairs: ExchangePairsTable;
+  recharge_orders: RechargeOrdersTable;
+  pay_page_tickets: PayPageTicketsTable;
+  gifts: GiftsTable;
 }
 
 export type Member = Selectable<MembersTable>;

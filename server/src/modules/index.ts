@@ -5,6 +5,7 @@ import { addresses } from './addresses/index.js';
 import { catalog } from './catalog/index.js';
 import { content } from './content/index.js';
 import { demo } from './demo/index.js';
+import { gifts } from './gifts/index.js';
 import { groups } from './groups/index.js';
 import { ledger } from './ledger/index.js';
 import { orders } from './orders/index.js';
@@ -35,4 +36,5 @@ export const modules: readonly Module[] = [
   refunds,
   demo,
   content,
+  gifts,
 ];

@@ -19,9 +19,10 @@ function policy(settings: Settings, frameAncestors: string): Record<string, stri
     imgSrc: ["'self'", 'data:', 'blob:', ...hosts],
     fontSrc: ["'self'", 'data:', ...hosts, VANT_ICON_FONT_HOST],
     mediaSrc: ["'self'", 'blob:', ...hosts],
-    // Picked pictures are read back from their blob: addresses for the upload.
+    // Picked pictures are read back from their blob: addresses before upload.
     connectSrc: ["'self'", 'blob:'],
-    frameSrc: ["'self'"],
+    // The web view shows outside pages too (the courier's tracking site).
+    frameSrc: ["'self'", 'https:'],
     objectSrc: ["'none'"],
     formAction: ["'self'"],
     frameAncestors: [frameAncestors],

@@ -65,7 +65,7 @@ export function trackingStandIn(app: FastifyInstance): void {
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      // Shown inside the app's web view frame, and by no other site.
+      // Shown in the app's web view: framed by the app's own origin only.
       .header(
         'content-security-policy',
         "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'",
