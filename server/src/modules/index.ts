@@ -6,6 +6,7 @@ import { affiliates } from './affiliates/index.js';
 import { applications } from './applications/index.js';
 import { cart } from './cart/index.js';
 import { catalog } from './catalog/index.js';
+import { content } from './content/index.js';
 import { demo } from './demo/index.js';
 import { gifts } from './gifts/index.js';
 import { groups } from './groups/index.js';
@@ -40,5 +41,6 @@ export const modules: readonly Module[] = [
   groups,
   refunds,
   demo,
+  content,
   gifts,
 ];
