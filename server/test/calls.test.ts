@@ -67,8 +67,7 @@ describe('npm run ops -- routes', () => {
     expect(owner.get('shop.addrList')).toBe('addresses');
     expect(owner.get('user.getimgcode')).toBe('accounts (picture)');
     expect(owner.get('user.myinfo')).toBe('accounts');
-    expect(owner.get('user.myApplySupplier')).toBe('applications');
-    expect(owner.get('user.bankCardList')).toBe('not built');
+    expect(owner.get('discover.newList')).toBe('not built');
     expect(out.at(-1)).toBe(`${servedCalls(t.app).size} of ${catalogueEntries.length} served`);
   });
 });

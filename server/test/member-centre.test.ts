@@ -297,6 +297,23 @@ describe('mobile binding and passwords', () => {
     expect(again.code).toBe(1);
   });
 
+  it("binding a number takes it away as another member's user name", async () => {
+    const other = await t.member();
+    const m = await t.member();
+    const mobile = newMobile();
+    await t.app.db.updateTable('members').set({ username: mobile }).where('id', '=', other.id).execute();
+    const appid = newAppid();
+    await call(m.token, catalogue.user.sendBindMobile, { appid, mobile });
+    const bound = await call(m.token, catalogue.user.bindMobile, {
+      mobile,
+      vcode: lastCode(mobile, 'bindMobile'),
+      appid,
+    });
+    expect(bound.code).toBe(0);
+    const before = await member(other.id);
+    expect(before.username).toBe(`lh${before.chatid}`);
+  });
+
   it('refuses a code asked for as another kind', async () => {
     const m = await withMobile();
     const appid = newAppid();

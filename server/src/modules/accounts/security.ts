@@ -12,7 +12,7 @@ import { unlockPayments } from '../payments/paypassword.js';
 import { checkSendLimits, issueSmsCode, useSmsCode } from './codes.js';
 import { hashPassword } from './passwords.js';
 import { updateMember } from './profile-repository.js';
-import { memberById, memberIdBy } from './repository.js';
+import { memberById, memberIdBy, releaseUsername } from './repository.js';
 import { MOBILE } from './service.js';
 
 export const NO_MOBILE = '请先绑定手机号码';
@@ -61,7 +61,11 @@ export async function bindMobile(ctx: CallContext<'member'>, body: Static<typeof
   if ((await memberIdBy(ctx.db, 'mobile', mobile)) !== undefined) throw refuse('该手机号码已绑定其他账号');
   await useSmsCode(ctx, { kind: 'bindMobile', mobile, code: vcode, appid: body.appid }, Date.now());
   try {
-    await updateMember(ctx.db, ctx.member.id, { mobile });
+    // The number leaves any other member's user name in the same transaction, so sign-in by it finds this member.
+    await ctx.db.transaction().execute(async (trx) => {
+      await releaseUsername(trx, mobile, ctx.member.id);
+      await updateMember(trx, ctx.member.id, { mobile });
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw refuse('该手机号码已绑定其他账号');
     throw error;
