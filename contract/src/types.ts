@@ -244,26 +244,6 @@ export type AffiliateCategory =
 export const ShopStatus = { rejected: -1, reviewing: 0, open: 1 } as const;
 export type ShopStatus = ValueOf<typeof ShopStatus>;
 
-export interface ShopProfile {
-  name: string;
-  content: string;
-  address: string;
-  mobile: string;
-  /** Customer-service account; the member's `chatid` by default. */
-  contact: string;
-  /** Member number on the 榛溪 platform. */
-  thirdcode: string;
-  status: ShopStatus;
-  statutxt: string;
-  haveshop: boolean;
-  /** 1 = frozen. */
-  islock: number;
-  /** Licence picture path; an application sends it as `businesslicense`. */
-  img: string;
-  /** Up to two paths joined by ",". */
-  otherimgs: string;
-}
-
 // ---------------------------------------------------------------- bank cards and life services
 
 export interface BankCardRecord {

@@ -10,6 +10,7 @@ import { groupCalls } from './groups';
 import { paymentCalls } from './payments';
 import { releaseCalls } from './release';
 import { reviewCalls } from './reviews';
+import { shopCalls } from './shop';
 import { uploadCalls } from './uploads';
 import { walletCalls } from './wallet';
 
@@ -25,6 +26,7 @@ export const calls = {
   ...paymentCalls,
   ...groupCalls,
   ...uploadCalls,
+  ...shopCalls,
 } satisfies Partial<Record<CatalogueId, CallSpec>>;
 
 export type Calls = typeof calls;
@@ -51,5 +53,6 @@ export * from './groups';
 export * from './payments';
 export * from './release';
 export * from './reviews';
+export * from './shop';
 export * from './uploads';
 export * from './wallet';

@@ -485,6 +485,28 @@ export interface RefundLogsTable {
   created_at: number;
 }
 
+/** A member's shop (0012_shop). */
+export interface ShopsTable {
+  id: Id;
+  member_id: number;
+  name: string;
+  content: string;
+  address: string;
+  mobile: string;
+  contact: string;
+  thirdcode: string;
+  /** ShopStatus: -1 rejected, 0 under review, 1 open. */
+  status: number;
+  /** The review's wording; a rejection's reason. */
+  status_text: string;
+  /** 1 = frozen: the shop reads but does not write. */
+  is_locked: Generated<number>;
+  licence: string;
+  other_images: string;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   seed_runs: SeedRunsTable;
   members: MembersTable;
@@ -522,6 +544,7 @@ export interface Database {
   refund_lines: RefundLinesTable;
   refund_logs: RefundLogsTable;
   piece_joins: PieceJoinsTable;
+  shops: ShopsTable;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -11,6 +11,7 @@ import { payments } from './payments/index.js';
 import { refunds } from './refunds/index.js';
 import { release } from './release/index.js';
 import { resources } from './resources/index.js';
+import { shop } from './shop/index.js';
 import { reviews } from './reviews/index.js';
 import { system } from './system/index.js';
 import { wallet } from './wallet/index.js';
@@ -32,5 +33,6 @@ export const modules: readonly Module[] = [
   payments,
   groups,
   refunds,
+  shop,
   demo,
 ];
