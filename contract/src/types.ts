@@ -315,12 +315,6 @@ export interface RepaymentOrder extends LifeOrderAmounts, LifeOrderCreated {
   CreateTime: string;
 }
 
-/** A delivery type or an express company; an order keeps the `code`. */
-export interface DeliveryOption {
-  code: string;
-  name: string;
-}
-
 // ---------------------------------------------------------------- uploads
 
 /** A picture a page has uploaded: the id goes back to the server, the URL is shown. */
@@ -339,28 +333,3 @@ export const uploadCategories = [
   'supplier',
 ] as const;
 export type UploadCategory = (typeof uploadCategories)[number];
-
-export interface CloudUploadAuth {
-  host: string;
-  policy: string;
-  authorization: string;
-  bucket: string;
-  domain: string;
-}
-
-/** How long a cloud upload authorisation is reused. */
-export const cloudUploadAuthTtlMs = 600_000;
-
-/** The category the cloud upload of product pictures asks its authorisation for. */
-export const cloudProductImageCategory = 'mallimage';
-
-export interface CloudFileRecord {
-  id: number;
-  clouddomain: string;
-  category: string;
-  filename: string;
-}
-
-export function cloudFileUrl(file: Pick<CloudFileRecord, 'clouddomain' | 'category' | 'filename'>): string {
-  return `${file.clouddomain}${file.category}/${file.filename}`.replaceAll('\\', '/');
-}

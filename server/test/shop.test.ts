@@ -164,3 +164,48 @@ describe('the shop application', () => {
     expect((await ops('shop-review', 'x', 'maybe')).code).toBe(2);
   });
 });
+
+describe("the seller's lists", () => {
+  it('files products under third-level categories only', async () => {
+    const db = t.app.db;
+    const add = async (name: string, pid: number) =>
+      (
+        await db
+          .insertInto('categories')
+          .values({ name, pid, created_at: Date.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const top = await add('服饰', 0);
+    const bare = await add('空类', 0);
+    const second = await add('女装', top);
+    await add('只有两级', top);
+    const third = await add('连衣裙', second);
+    await add('孤枝', bare);
+    const a = await applicant();
+    const tree = (
+      await s.call<{ id: number; name: string; children: unknown[] }[]>(
+        a.token,
+        catalogue.shop.getCategoryData,
+      )
+    ).data;
+    expect(tree.find((n) => n.id === top)).toEqual({
+      id: top,
+      name: '服饰',
+      children: [{ id: second, name: '女装', children: [{ id: third, name: '连衣裙', children: [] }] }],
+    });
+    expect(tree.find((n) => n.id === bare)).toBeUndefined();
+  });
+
+  it('answers the delivery options to an open shop and refuses a shopless member', async () => {
+    const a = await applicant();
+    for (const url of [catalogue.myshop.getDeliveryTypes, catalogue.myshop.getExpressCompanys])
+      expect((await s.call(a.token, url)).msg).toBe('请先开通店铺');
+    await s.call(a.token, catalogue.myshop.applyshop, form(a.licence));
+    expect((await s.call(a.token, catalogue.myshop.getDeliveryTypes)).msg).toBe('请先开通店铺');
+    await ops('shop-review', a.username, 'approve');
+    const types = await s.call<{ code: string; name: string }[]>(a.token, catalogue.myshop.getDeliveryTypes);
+    expect(types.code).toBe(0);
+    expect(Array.isArray(types.data)).toBe(true);
+  });
+});

@@ -5,11 +5,13 @@ import { addressCalls } from './addresses';
 import { aftersaleCalls } from './aftersale';
 import { catalogCalls } from './catalog';
 import { checkoutCalls } from './checkout';
+import { cloudCalls } from './cloud';
 import type { CallSpec, FieldsIn, ReplyOf } from './define';
 import { groupCalls } from './groups';
 import { paymentCalls } from './payments';
 import { releaseCalls } from './release';
 import { reviewCalls } from './reviews';
+import { sellerCalls } from './seller';
 import { shopCalls } from './shop';
 import { uploadCalls } from './uploads';
 import { walletCalls } from './wallet';
@@ -27,6 +29,8 @@ export const calls = {
   ...groupCalls,
   ...uploadCalls,
   ...shopCalls,
+  ...cloudCalls,
+  ...sellerCalls,
 } satisfies Partial<Record<CatalogueId, CallSpec>>;
 
 export type Calls = typeof calls;
@@ -49,10 +53,12 @@ export * from './addresses';
 export * from './aftersale';
 export * from './catalog';
 export * from './checkout';
+export * from './cloud';
 export * from './groups';
 export * from './payments';
 export * from './release';
 export * from './reviews';
+export * from './seller';
 export * from './shop';
 export * from './uploads';
 export * from './wallet';

@@ -507,6 +507,16 @@ export interface ShopsTable {
   updated_at: number;
 }
 
+/** A file of the cloud form upload, registered by its member (0012_shop). */
+export interface CloudFilesTable {
+  id: Id;
+  member_id: number;
+  /** Storage key: `<category>/<member>/<random>.<ext>`. */
+  key: string;
+  category: string;
+  created_at: number;
+}
+
 export interface Database {
   seed_runs: SeedRunsTable;
   members: MembersTable;
@@ -545,6 +555,7 @@ export interface Database {
   refund_logs: RefundLogsTable;
   piece_joins: PieceJoinsTable;
   shops: ShopsTable;
+  cloud_files: CloudFilesTable;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -3,6 +3,7 @@
 import { accounts } from './accounts/index.js';
 import { addresses } from './addresses/index.js';
 import { catalog } from './catalog/index.js';
+import { cloud } from './cloud/index.js';
 import { demo } from './demo/index.js';
 import { groups } from './groups/index.js';
 import { ledger } from './ledger/index.js';
@@ -34,5 +35,6 @@ export const modules: readonly Module[] = [
   groups,
   refunds,
   shop,
+  cloud,
   demo,
 ];

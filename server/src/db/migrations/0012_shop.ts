@@ -1,4 +1,5 @@
-// The members' shops: one per member, with its review state and lock.
+// The members' shops: one per member, with its review state and lock; and
+// the files of the cloud form upload.
 import type { Kysely } from 'kysely';
 import { withId } from '../schema.js';
 
@@ -21,8 +22,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
+
+  // Files stored by the cloud form upload, registered once by their key.
+  await withId(db, db.schema.createTable('cloud_files'))
+    .addColumn('member_id', 'bigint', (c) => c.notNull().references('members.id'))
+    .addColumn('key', 'text', (c) => c.notNull().unique())
+    .addColumn('category', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('cloud_files').execute();
   await db.schema.dropTable('shops').execute();
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { route } from '../../http/route.js';
+import { sellerCategoryTree } from '../catalog/seller.js';
+import { deliveryOptions } from '../orders/shipping.js';
 import * as service from './service.js';
 
 export function shopRoutes(app: FastifyInstance): void {
@@ -10,4 +12,24 @@ export function shopRoutes(app: FastifyInstance): void {
     auth: 'member',
     handler: (ctx, body) => service.apply(ctx, body),
   });
+  route(app, {
+    group: 'shop',
+    key: 'getCategoryData',
+    auth: 'member',
+    handler: (ctx) => sellerCategoryTree(ctx.db),
+  });
+  for (const [key, kind] of [
+    ['getDeliveryTypes', 'type'],
+    ['getExpressCompanys', 'express'],
+  ] as const) {
+    route(app, {
+      group: 'myshop',
+      key,
+      auth: 'member',
+      handler: async (ctx) => {
+        await service.openShop(ctx.db, ctx.member.id);
+        return deliveryOptions(ctx.db, kind);
+      },
+    });
+  }
 }
