@@ -79,6 +79,8 @@ async function main() {
     LOG_LEVEL: 'info',
     // The limiter runs as in production but never trips.
     RATE_LIMIT_MAX: String(Number.MAX_SAFE_INTEGER),
+    // Many payments at once by one member must reach the ledger, not the guessing guard.
+    PAY_PASSWORD_MAX_FAILURES: String(Number.MAX_SAFE_INTEGER),
   });
   const app = await buildServer(settings, { logStream: { write: () => {} } });
   const bare = Fastify({ logger: false });

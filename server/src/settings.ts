@@ -321,6 +321,7 @@ export const DECLARED = {
     '72',
     'hours a refund request may stay unanswered before it is agreed by itself (the sweep runs every minute)',
   ),
+  RECHARGE_MAX: setting('rechargeMax', int(1), '50000', 'the largest single recharge, in yuan'),
   SEED_DEMO_PASSWORD: unset(
     null,
     password(6, 32),

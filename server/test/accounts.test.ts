@@ -275,6 +275,56 @@ describe('sign-in', () => {
     }
   });
 
+  describe('an 11-digit number is a bound mobile before a user name', () => {
+    // A registered with number N, which became its user name; later A's mobile moved on and B bound N.
+    async function numberMovedOn() {
+      const a = await register();
+      const aRow = (await memberRow(a.mobile))!;
+      expect(aRow.username).toBe(a.mobile);
+      const n = a.mobile;
+      await t.app.db.updateTable('members').set({ mobile: newMobile() }).where('id', '=', aRow.id).execute();
+      // A second code to the same number waits out the resend interval.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 61_000);
+      await register({ mobile: n, password: 'other-456' });
+      const bRow = (await memberRow(n))!;
+      return { n, aId: aRow.id, aChatid: aRow.chatid, bId: bRow.id };
+    }
+
+    it("binding the number takes it away as the other member's user name", async () => {
+      const { n, aId, aChatid, bId } = await numberMovedOn();
+      const byId = (id: number) =>
+        t.app.db.selectFrom('members').select('username').where('id', '=', id).executeTakeFirstOrThrow();
+      expect((await byId(aId)).username).toBe(`lh${aChatid}`);
+      expect((await byId(bId)).username).toBe(n);
+    });
+
+    it.each([
+      ["the number, now B's mobile (and once A's user name)", 'n', 'other-456', 'b'],
+      ["the number with A's password", 'n', 'secret-123', 'refused'],
+      ["A's member number", 'aChatid', 'secret-123', 'a'],
+      ['an 11-digit user name nobody binds as a mobile', 'bare', 'secret-123', 'bare'],
+    ])('%s: signs in %s', async (_what, account, password, who) => {
+      const moved = await numberMovedOn();
+      // A user name of 11 digits that no one has as a mobile still signs in by the name.
+      const bare = await register();
+      const bareRow = (await memberRow(bare.mobile))!;
+      await t.app.db.updateTable('members').set({ mobile: null }).where('id', '=', bareRow.id).execute();
+      // Data from before the rule (or bound elsewhere): the digits are still A's user name too.
+      await t.app.db
+        .updateTable('members')
+        .set({ username: `b${moved.bId}` })
+        .where('id', '=', moved.bId)
+        .execute();
+      await t.app.db.updateTable('members').set({ username: moved.n }).where('id', '=', moved.aId).execute();
+      const accounts: Record<string, string> = { n: moved.n, aChatid: moved.aChatid, bare: bare.mobile };
+      const ids: Record<string, number> = { a: moved.aId, b: moved.bId, bare: bareRow.id };
+      const reply = await login(accounts[account]!, password);
+      if (who === 'refused') expect(reply.msg).toBe('账号或密码错误');
+      else expect(reply.data.userinfo.id).toBe(ids[who]);
+    });
+  });
+
   it('hands out a token that works, stored only as its hash', async () => {
     const { mobile, password } = await register();
     const { data } = await login(mobile, password);
@@ -444,6 +494,26 @@ describe('WeChat account completion', () => {
       providerAccessCode: 'sandbox-openid-1',
     });
     expect(again.data.userinfo).toMatchObject({ id: first.data.userinfo.id, nickname: '小岚', mobile });
+  });
+
+  it("taking over a number that is another member's user name takes the name away from them", async () => {
+    const old = await register();
+    const oldRow = (await memberRow(old.mobile))!;
+    await t.app.db.updateTable('members').set({ mobile: null }).where('id', '=', oldRow.id).execute();
+    const { data } = await post<{ accesstoken: string }>(catalogue.user.externalLogin, {
+      authProvider: 'Wechat',
+      providerAccessCode: 'sandbox-openid-4',
+    });
+    const token = { app_access_token: data.accesstoken };
+    expect((await post(catalogue.user.autoSetMobile, consent({ phoneNumber: old.mobile }), token)).code).toBe(
+      0,
+    );
+    const renamed = await t.app.db
+      .selectFrom('members')
+      .select('username')
+      .where('id', '=', oldRow.id)
+      .executeTakeFirstOrThrow();
+    expect(renamed.username).toBe(`lh${oldRow.chatid}`);
   });
 
   it('refuses a number bound to another member, a bad code and data it cannot read', async () => {

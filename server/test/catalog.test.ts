@@ -6,6 +6,7 @@ import {
   createProduct,
   feed,
   intentOf,
+  priceRange,
   setOnSale,
   type ProductInput,
 } from '../src/modules/catalog/service.js';
@@ -257,7 +258,7 @@ describe('product detail', () => {
     expect(res.data).toEqual({
       post_id: phone,
       productname: '岚禾手机',
-      priceRang: '1999.00-2499.90',
+      priceRang: '1999-2499.9',
       markedprice: 2999,
       allSaleCount: 8,
       allStock: 13,
@@ -293,6 +294,19 @@ describe('product detail', () => {
       ],
       comments: { count: 0, statistics: 0, comment: [] },
     });
+  });
+
+  it.each([
+    ['109.90', '407.90', '109.9-407.9'],
+    ['1999.00', '2499.90', '1999-2499.9'],
+    ['0.05', '0.05', '0.05'],
+    ['12.345', '12.3456', '12.345-12.3456'],
+  ])('writes the range %s to %s as the prices read: %s', (low, high, shown) => {
+    expect(priceRange(toMinor(low), toMinor(high))).toBe(shown);
+    // Each end reads as the combination's price does, so picking one does not change the form.
+    const ends = shown.split('-');
+    expect(ends[0]).toBe(String(Number(low)));
+    expect(ends.at(-1)).toBe(String(Number(high)));
   });
 
   it('counts every view; records the footprint and shows the favourite of a signed-in member only', async () => {

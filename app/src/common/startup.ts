@@ -65,9 +65,10 @@ const MARKER = '打开岚禾集选拼单';
 export function parseInvitation(text: string): { id: number; content: string } | null {
   if (typeof text !== 'string') return null;
   const parts = text.split('#');
+  // Only whole decimal digits count: "0x10", "1e2" or "12.5" would read as numbers otherwise.
   const head = (parts[0] ?? '').trim();
-  const id = head === '' ? NaN : Number(head);
-  if (!(text.indexOf(MARKER) > 0) || !Number.isFinite(id) || !(id > 0)) return null;
+  const id = /^\d+$/.test(head) ? Number(head) : NaN;
+  if (!(text.indexOf(MARKER) > 0) || !Number.isSafeInteger(id) || !(id > 0)) return null;
   return { id, content: `${parts[1] ?? ''}, 是否去拼单？` };
 }
 

@@ -40,8 +40,9 @@ export function useSmsCountdown(seconds: number = delaySms) {
   /**
    * A tap on the button. `prepare` runs the page's checks (showing their toasts) and gives the
    * request, or null to send nothing. While counting, or while a request runs, a tap does nothing.
+   * `onComplete` runs once the request has ended, whatever its outcome.
    */
-  function send(prepare: () => SmsRequest | null): void {
+  function send(prepare: () => SmsRequest | null, onComplete?: () => void): void {
     if (countdown.value > 0 || sending.value) return;
     const req = prepare();
     if (!req) return;
@@ -52,6 +53,7 @@ export function useSmsCountdown(seconds: number = delaySms) {
       .complete(() => {
         sending.value = false;
         hideLoading();
+        onComplete?.();
       });
   }
 

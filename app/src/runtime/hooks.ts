@@ -2,6 +2,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { HookName, PageContext } from './navigation';
 import type { Query } from './types';
+import type { ShareCard } from './share';
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('lh-page');
 
@@ -32,3 +33,16 @@ export const onNavigationBarButtonTap: (fn: (e: { index: number; text: string })
 export const onNavigationBarSearchInputClicked: (fn: () => void) => void = register(
   'navigationBarSearchInputClicked',
 );
+
+/**
+ * Declares what the host's share menu offers for this page; the getter is read as the page's data
+ * change, and while it gives null the menu offers nothing.
+ */
+export function onShareAppMessage(fn: () => ShareCard | null): void {
+  const ctx = inject(PAGE_CONTEXT, null);
+  if (!ctx) {
+    console.warn('[runtime] onShareAppMessage outside a page');
+    return;
+  }
+  ctx.share = fn;
+}

@@ -3,6 +3,7 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { parseQuery, resolveRoute, routeHash } from './query';
 import { dismissModal } from './feedback';
 import type { PageLoader, PageRecord, Query, RouteEntry, TabEntry } from './types';
+import type { ShareCard } from './share';
 
 export type HookName =
   | 'load'
@@ -28,6 +29,8 @@ export interface PageContext {
   refreshing: boolean;
   mounted: boolean;
   scrollEl: HTMLElement | null;
+  /** The card the host's share menu offers for this page, while the page has one. */
+  share: (() => ShareCard | null) | null;
 }
 
 export interface PageEntry extends PageRecord {
@@ -125,6 +128,7 @@ async function createEntry(url: string): Promise<PageEntry | null> {
     refreshing: false,
     mounted: false,
     scrollEl: null,
+    share: null,
   });
   const entry: PageEntry = {
     id: nextId++,
@@ -188,8 +192,7 @@ function onPopState(e: PopStateEvent): void {
   const hash = location.hash;
   const state = e.state as { lh?: number } | null;
   if (state?.lh === undefined && top && hash !== routeHash(top.route, top.search)) {
-    // A link typed or followed to another page opens it.
-    void navigateTo(hash.replace(/^#/, ''));
+    void openLink(hash.replace(/^#/, ''));
     return;
   }
   void serial(async () => {
@@ -203,6 +206,20 @@ function onPopState(e: PopStateEvent): void {
     }
     return true;
   });
+}
+
+/**
+ * A link typed or followed during a session: a tab page is switched to (relaunched when the link
+ * carries a query, as at start-up, so the page reads it), any other page is pushed. A link that
+ * opens nothing puts the top page back in the address bar.
+ */
+async function openLink(url: string): Promise<boolean> {
+  const { route, search } = resolveRoute(url);
+  let opened: boolean;
+  if (isTab(route)) opened = search ? await reLaunch(url) : await switchTab(url);
+  else opened = await navigateTo(url);
+  if (!opened) mirror('replace');
+  return opened;
 }
 
 // --- moves ----------------------------------------------------------------------------------------------

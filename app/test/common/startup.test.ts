@@ -11,6 +11,7 @@ describe('group-order invitation on the clipboard', () => {
       { id: 12, content: '【小明】发起了拼单, 是否去拼单？' },
     ],
     ['7#只有一段打开岚禾集选拼单', { id: 7, content: '只有一段打开岚禾集选拼单, 是否去拼单？' }],
+    ['007#【小明】发起了拼单#打开岚禾集选拼单。', { id: 7, content: '【小明】发起了拼单, 是否去拼单？' }],
   ])('%j is an invitation', (text, expected) => {
     expect(parseInvitation(text)).toEqual(expected);
   });
@@ -21,6 +22,13 @@ describe('group-order invitation on the clipboard', () => {
     ['abc#【小明】发起了拼单#打开岚禾集选拼单。'],
     ['-3#【小明】发起了拼单#打开岚禾集选拼单。'],
     ['打开岚禾集选拼单#12'],
+    // Other number forms are not an id.
+    ['0x10#【小明】发起了拼单#打开岚禾集选拼单。'],
+    ['1e2#【小明】发起了拼单#打开岚禾集选拼单。'],
+    ['12.5#【小明】发起了拼单#打开岚禾集选拼单。'],
+    ['+12#【小明】发起了拼单#打开岚禾集选拼单。'],
+    ['1 2#【小明】发起了拼单#打开岚禾集选拼单。'],
+    ['99999999999999999999#【小明】发起了拼单#打开岚禾集选拼单。'],
     ['12#【小明】发起了拼单#'],
     [''],
   ])('%j is not', (text) => {

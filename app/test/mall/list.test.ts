@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import type { CategoryRecord } from '@lanhe/contract';
 import * as runtime from '@/runtime';
 import { buildCategoryTree, secondLevelOf } from '@/common/categoryTree';
@@ -148,6 +148,33 @@ describe('goods list', () => {
     await settle();
     expect(server.to(GOODS).at(-1)?.data).toEqual({ page: 1, keyfiled: 'CategoryID', keyword: '112' });
     expect(vm().tid).toBe('112');
+  });
+
+  it('a tap on the mask starts closing the drawer at once; it is gone 300 ms later', async () => {
+    const { el, vm, wrapper } = await openList('/pages/mix-mall/list?type=search&tid=x&fid=1', {
+      1: [card(1, 1, 1)],
+    });
+    vi.useFakeTimers();
+    const drawer = () => wrapper.findComponent({ name: 'van-popup' });
+    el().querySelector<HTMLElement>('.glist-cate')!.click();
+    await settle();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(drawer().props('show')).toBe(true);
+    document.querySelector<HTMLElement>('.van-overlay')!.click();
+    await nextTick();
+    // The slide-out begins with the tap, not after the drawer's own wait.
+    expect(drawer().props('show')).toBe(false);
+    expect(vm().cateMaskState).toBe(1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(vm().cateMaskState).toBe(0);
+    // Opened again while closing: the close's timer no longer hides it.
+    el().querySelector<HTMLElement>('.glist-cate')!.click();
+    await vi.advanceTimersByTimeAsync(10);
+    document.querySelector<HTMLElement>('.van-overlay')!.click();
+    await vi.advanceTimersByTimeAsync(100);
+    el().querySelector<HTMLElement>('.glist-cate')!.click();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(vm().cateMaskState).toBe(2);
   });
 
   it('a failed page shows the msg, keeps the list and asks the same page again', async () => {

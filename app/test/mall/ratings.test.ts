@@ -163,6 +163,29 @@ describe('ratings', () => {
     );
   });
 
+  it('shows the pull-down indicator while the first page loads, for a second', async () => {
+    vi.useFakeTimers();
+    const { el } = await openRatings({ all0: { 1: reviews(1, 5) } });
+    expect(el().querySelector('.lh-pull .van-loading')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(el().querySelector('.lh-pull')).toBeNull();
+  });
+
+  it("plays a video in full screen on the player's frame, so its close glyph stays in view", async () => {
+    const full = vi.spyOn(runtime, 'requestFullScreen').mockResolvedValue();
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
+    const video = { path: 'http://cdn/v.mp4', img: 'http://cdn/v.jpg' };
+    const { el } = await openRatings({
+      all0: { 1: [review(1, { first: { content: 'x', img: '', video: [video] } })] },
+    });
+    el().querySelector<HTMLElement>('.rate-tile--video')!.click();
+    await settle();
+    const player = el().querySelector<HTMLElement>('[data-testid="video-player"]')!;
+    expect(full).toHaveBeenCalledWith(player);
+    expect(player.querySelector('video')!.getAttribute('src')).toBe(video.path);
+    expect(player.querySelector('[aria-label="关闭"]')).not.toBeNull();
+  });
+
   it('a failed page shows the platform text and the next reach tries the same page', async () => {
     const { server, reachBottom, toast } = await openRatings({ all0: { 1: reviews(1, 5) } });
     let fail = true;

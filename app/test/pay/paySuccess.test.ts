@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import * as runtime from '@/runtime';
 import { appServer } from '@/common/config';
 import { store } from '@/common/store';
@@ -65,6 +65,25 @@ describe('payment success', () => {
     const { el } = await open('/pages/mix-mall/paySuccess?ordernumbers=LH1');
     expect(shown(el())).toEqual(buttons);
     if (reply.code !== 0) expect(toasts.last()).toMatchObject({ title: '订单不存在', icon: 'none' });
+  });
+
+  it('offers the share card in the title bar once there is a group order, and hands it to the share service', async () => {
+    const server = fakeServer();
+    let reply: Record<string, unknown> = { code: 0, data: { ID: 0, IsPieceFinish: true } };
+    server.on(CHECK, () => reply as { code: number });
+    const sharing = vi.fn(async (_data: ShareData) => undefined);
+    Object.defineProperty(navigator, 'share', { value: sharing, configurable: true });
+    onTestFinished(() => void Reflect.deleteProperty(navigator, 'share'));
+    const { el, page } = await open('/pages/mix-mall/paySuccess?ordernumbers=LH1');
+    expect(el().querySelector('[data-testid="titlebar-share"]')).toBeNull();
+    reply = { code: 0, data: { ID: 57, IsPieceFinish: false } };
+    page().$vm.checkPiece();
+    await settle();
+    await tap(byTestId(el(), 'titlebar-share'));
+    expect(sharing).toHaveBeenCalledTimes(1);
+    const shared = sharing.mock.calls[0]![0];
+    expect(shared.title).toBe('Ann发起的拼单');
+    expect(new URL(shared.url!).hash).toBe('#/pages/mix-mall/index?pieceOrderId=57');
   });
 
   it("shows the server's notice once in a dialog", async () => {

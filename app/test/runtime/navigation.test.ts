@@ -249,6 +249,47 @@ describe('URL hash', () => {
     expect(location.hash).toBe('#/pages/home/index');
   });
 
+  // A hash typed in the address bar, or a link followed, reaches the app as a pop without state.
+  async function follow(hash: string): Promise<void> {
+    history.pushState(null, '', hash);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await settle();
+    await settle();
+  }
+
+  it.each([
+    ['a tab page', '#/pages/me/index', ['pages/me/index'], '#/pages/me/index', {}],
+    [
+      'a tab page with a query, which it reads as at start-up',
+      '#/pages/me/index?tab=2',
+      ['pages/me/index'],
+      '#/pages/me/index?tab=2',
+      { tab: '2' },
+    ],
+    [
+      'another page, pushed over the current one',
+      '#/pages/home/list?id=4',
+      ['pages/home/index', 'pages/home/form', 'pages/home/list'],
+      '#/pages/home/list?id=4',
+      { id: '4' },
+    ],
+    [
+      'a route without a page, which keeps the current one',
+      '#/pages/me/unbuilt',
+      ['pages/home/index', 'pages/home/form'],
+      '#/pages/home/form',
+      {},
+    ],
+  ])('a link during a session to %s', async (_name, hash, stack, shown, query) => {
+    history.replaceState(null, '', '#');
+    await startNavigation({ useHistory: true });
+    await navigateTo('/pages/home/form');
+    await follow(hash);
+    expect(routes()).toEqual(stack);
+    expect(location.hash).toBe(shown);
+    expect(getCurrentPages().at(-1)!.query).toEqual(query);
+  });
+
   it('keeps the page when its back-press hook refuses the browser back', async () => {
     history.replaceState(null, '', '#');
     await startNavigation({ useHistory: true });

@@ -90,6 +90,25 @@ describe('registration: the SMS code', () => {
   });
 });
 
+describe('registration: each SMS request spends the picture code', () => {
+  it.each([
+    ['accepted', { code: 0, msg: '' }],
+    ['refused', { code: 1, msg: '图形码不正确，请刷新后重新输入' }],
+  ])('%s: a new picture shows and its field is empty for the next request', async (_name, reply) => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1000);
+    const { el, server, picture } = await open();
+    server.on(SMS, reply);
+    await fill(el(), 'reg-mobile', '13800138000');
+    await fill(el(), 'reg-imgcode', 'ab12');
+    now.mockReturnValue(5000);
+    await tap(el(), 'reg-sms');
+    await settle();
+    expect(server.to(SMS)).toHaveLength(1);
+    expect(picture()).toMatch(/t=5000$/);
+    expect(byTestId(el(), 'reg-imgcode').querySelector('input')!.value).toBe('');
+  });
+});
+
 describe('registration: submit', () => {
   it.each([
     ['a wrong number', '12345', '王小明', '246810', '请输入手机号码'],

@@ -2,10 +2,16 @@
 import type { CatalogueId } from '../catalogue';
 import { accountCalls } from './accounts';
 import { addressCalls } from './addresses';
+import { affiliateCalls } from './affiliates';
+import { applicationCalls } from './applications';
+import { cartCalls } from './cart';
 import { aftersaleCalls } from './aftersale';
 import { catalogCalls } from './catalog';
 import { checkoutCalls } from './checkout';
 import { cloudCalls } from './cloud';
+import { giftCalls } from './gifts';
+import { statementCalls } from './statement';
+import { transferCalls } from './transfers';
 import type { CallSpec, FieldsIn, ReplyOf } from './define';
 import { groupCalls } from './groups';
 import { paymentCalls } from './payments';
@@ -31,6 +37,12 @@ export const calls = {
   ...shopCalls,
   ...cloudCalls,
   ...sellerCalls,
+  ...cartCalls,
+  ...affiliateCalls,
+  ...applicationCalls,
+  ...transferCalls,
+  ...statementCalls,
+  ...giftCalls,
 } satisfies Partial<Record<CatalogueId, CallSpec>>;
 
 export type Calls = typeof calls;
@@ -50,6 +62,9 @@ export function callSpec(id: string): CallSpec | undefined {
 export * from './define';
 export * from './accounts';
 export * from './addresses';
+export * from './affiliates';
+export * from './applications';
+export * from './cart';
 export * from './aftersale';
 export * from './catalog';
 export * from './checkout';
@@ -62,3 +77,6 @@ export * from './seller';
 export * from './shop';
 export * from './uploads';
 export * from './wallet';
+export * from './transfers';
+export * from './statement';
+export * from './gifts';

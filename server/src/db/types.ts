@@ -433,6 +433,60 @@ export interface PieceJoinsTable {
   created_at: number;
 }
 
+export interface CartLinesTable {
+  id: Id;
+  member_id: number;
+  product_id: number;
+  sku_id: number;
+  quantity: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface AffiliatesTable {
+  id: Id;
+  code: string | null;
+  member_id: number | null;
+  name: string;
+  thum_images: Generated<string>;
+  images: Generated<string>;
+  industry_category: Generated<string>;
+  address: Generated<string>;
+  daily_business: Generated<string>;
+  main_category: string;
+  phone_number: Generated<string>;
+  latitude: Generated<number>;
+  longitude: Generated<number>;
+  hot_at: number | null;
+  recommend_at: number | null;
+  rate_total: Generated<number>;
+  rate_count: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface AffiliateCommentsTable {
+  id: Id;
+  affiliate_id: number;
+  member_id: number | null;
+  nickname: string;
+  rate: number;
+  content: string;
+  day: string;
+  created_at: number;
+}
+
+export interface ApplicationsTable {
+  id: Id;
+  member_id: number;
+  state: number;
+  reason: Generated<string>;
+  record: string;
+  created_at: number;
+  updated_at: number;
+  reviewed_at: number | null;
+}
+
 /** The seed runner's finish line (0005_seed_runs). */
 export interface SeedRunsTable {
   name: string;
@@ -517,6 +571,51 @@ export interface CloudFilesTable {
   created_at: number;
 }
 
+// ---- money between members (0008_wallet_moves)
+
+export interface ExchangePairsTable {
+  from_currency_id: number;
+  to_currency_id: number;
+}
+
+export interface RechargeOrdersTable {
+  id: Id;
+  ordernumber: string;
+  member_id: number;
+  currency_id: number;
+  /** Minor units. */
+  amount: number;
+  state: 'pending' | 'paid' | 'closed';
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface PayPageTicketsTable {
+  id: Id;
+  /** SHA-256 of the ticket; the ticket itself is only in the page's address. */
+  ticket_hash: string;
+  order_number: string;
+  member_id: number;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface GiftsTable {
+  id: Id;
+  /** The member who received it. */
+  member_id: number;
+  from_name: Generated<string>;
+  name: string;
+  image: Generated<string>;
+  /** Minor units. */
+  price: number;
+  /** 1 valid, anything else not. */
+  status: Generated<number>;
+  code: string | null;
+  created_at: number;
+}
+
 export interface Database {
   seed_runs: SeedRunsTable;
   members: MembersTable;
@@ -556,6 +655,15 @@ export interface Database {
   piece_joins: PieceJoinsTable;
   shops: ShopsTable;
   cloud_files: CloudFilesTable;
+  cart_lines: CartLinesTable;
+  affiliates: AffiliatesTable;
+  affiliate_comments: AffiliateCommentsTable;
+  supplier_applications: ApplicationsTable;
+  affiliate_applications: ApplicationsTable;
+  exchange_pairs: ExchangePairsTable;
+  recharge_orders: RechargeOrdersTable;
+  pay_page_tickets: PayPageTicketsTable;
+  gifts: GiftsTable;
 }
 
 export type Member = Selectable<MembersTable>;

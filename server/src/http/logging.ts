@@ -36,6 +36,8 @@ export const SECRET_FIELDS = [
   'provideraccesscode',
   'encrypteddata',
   'signature',
+  // the payment page's one-time ticket
+  'ticket',
 ];
 
 const SECRET_NAMES = new Set(SECRET_FIELDS);

@@ -2,9 +2,13 @@
 // ops commands listed in this order. A new module adds one line here.
 import { accounts } from './accounts/index.js';
 import { addresses } from './addresses/index.js';
+import { affiliates } from './affiliates/index.js';
+import { applications } from './applications/index.js';
+import { cart } from './cart/index.js';
 import { catalog } from './catalog/index.js';
 import { cloud } from './cloud/index.js';
 import { demo } from './demo/index.js';
+import { gifts } from './gifts/index.js';
 import { groups } from './groups/index.js';
 import { ledger } from './ledger/index.js';
 import { orders } from './orders/index.js';
@@ -31,10 +35,14 @@ export const modules: readonly Module[] = [
   ledger,
   addresses,
   orders,
+  cart,
   payments,
+  affiliates,
+  applications,
   groups,
   refunds,
   shop,
   cloud,
   demo,
+  gifts,
 ];

@@ -10,9 +10,10 @@ export async function memberById(db: Executor, id: number): Promise<Member | und
 }
 
 /**
- * The member an account name signs in: a user name first, then a mobile
- * number, then a member number. User names that are all digits are only ever
- * a member's own mobile number, so the three rarely meet.
+ * The member an account name signs in. An 11-digit number is a bound mobile
+ * first (a user name made of the same digits belongs to whoever bound it
+ * before it moved on); anything else a user name first. Then the other kinds,
+ * the member number last.
  */
 export async function memberByAccount(db: Executor, account: string): Promise<Member | undefined> {
   const rows = await db
@@ -23,11 +24,14 @@ export async function memberByAccount(db: Executor, account: string): Promise<Me
     )
     .limit(3)
     .execute();
-  return (
-    rows.find((m) => m.username === account) ??
-    rows.find((m) => m.mobile === account) ??
-    rows.find((m) => m.chatid === account)
-  );
+  const order: (keyof Pick<Member, 'username' | 'mobile' | 'chatid'>)[] = /^\d{11}$/.test(account)
+    ? ['mobile', 'username', 'chatid']
+    : ['username', 'mobile', 'chatid'];
+  for (const column of order) {
+    const found = rows.find((m) => m[column] === account);
+    if (found) return found;
+  }
+  return undefined;
 }
 
 export async function memberIdBy(
@@ -124,7 +128,22 @@ export async function setProfile(
   profile: { nickname?: string; headface?: string; mobile?: string },
 ): Promise<void> {
   if (Object.keys(profile).length === 0) return;
+  if (profile.mobile) await releaseUsername(db, profile.mobile, id);
   await db.updateTable('members').set(profile).where('id', '=', id).execute();
+}
+
+/**
+ * A number bound as a mobile is no one else's user name: another member whose
+ * user name is those digits (it was their mobile once) gets one from their
+ * member number. Call it wherever a mobile number is bound.
+ */
+export async function releaseUsername(db: Executor, mobile: string, boundBy: number): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ username: sql<string>`${'lh'} || chatid` })
+    .where('username', '=', mobile)
+    .where('id', '<>', boundBy)
+    .execute();
 }
 
 // ---- SMS codes

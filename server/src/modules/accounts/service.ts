@@ -35,6 +35,7 @@ import {
   memberById,
   memberIdBy,
   recordSignIn,
+  releaseUsername,
   setPasswordHash,
   setProfile,
   updateExternalSession,
@@ -132,6 +133,7 @@ export async function createAccount(
   account: Omit<NewAccount, 'chatid' | 'username'> & { username?: string },
 ): Promise<number> {
   const chatid = await newChatid(trx);
+  if (account.mobile) await releaseUsername(trx, account.mobile, 0);
   let username = account.username;
   if (!username && account.mobile && (await memberIdBy(trx, 'username', account.mobile)) === undefined) {
     username = account.mobile;

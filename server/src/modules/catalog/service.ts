@@ -142,9 +142,10 @@ export async function homeEntries(ctx: CallContext): Promise<HomeBannerSet> {
 
 // ---------------------------------------------------------------- detail
 
+/** Written as the combinations' prices read (109.9, not 109.90), so a pick does not change the form. */
 export function priceRange(min: number, max: number): string {
-  const low = fromMinor(min, 2);
-  return min === max ? low : `${low}-${fromMinor(max, 2)}`;
+  const low = fromMinor(min);
+  return min === max ? low : `${low}-${fromMinor(max)}`;
 }
 
 function pathList(json: string): string[] {

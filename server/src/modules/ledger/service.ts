@@ -20,7 +20,8 @@ import * as repo from './repository.js';
  * orders, owed to their sellers; vouchers and frozen: 集选券 and frozen
  * balance spent on orders; grants: credits the house gave away (the demo
  * member's start, rewards); fees: fees taken; revenue: the mall's own goods,
- * settled from sales once the buyer confirms receipt.
+ * settled from sales once the buyer confirms receipt; exchange: the other
+ * side of currency exchanges.
  */
 export const HOUSE = {
   clearing: 'clearing',
@@ -30,6 +31,7 @@ export const HOUSE = {
   grants: 'grants',
   fees: 'fees',
   revenue: 'revenue',
+  exchange: 'exchange',
 } as const;
 export type HouseAccount = (typeof HOUSE)[keyof typeof HOUSE];
 

@@ -2,8 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { walletList, walletOf } from './records.js';
+import { transferRoutes } from './transfers.js';
 
 export function walletRoutes(app: FastifyInstance): void {
+  transferRoutes(app);
+
   route(app, {
     group: 'wallet',
     key: 'quotation',

@@ -2,6 +2,7 @@ import { coinPng } from '../../seed/png.js';
 import { seedFile } from '../../seed/files.js';
 import type { SeedStep } from '../../seed/step.js';
 import { CURRENCIES } from './currencies.js';
+import { seedExchangePairs } from './exchange.js';
 import { insertMissingCurrencies } from './repository.js';
 
 export const walletSeed: SeedStep[] = [
@@ -15,4 +16,5 @@ export const walletSeed: SeedStep[] = [
       );
     },
   },
+  { name: 'exchange pairs', run: ({ db }) => seedExchangePairs(db) },
 ];

@@ -88,6 +88,14 @@ export async function lockBalances(
   return new Map(currencyIds.map((c) => [c, locked.get(ids.get(c) ?? -1) ?? 0]));
 }
 
+/**
+ * Inside a movement between members: these wallets' balances, locked in id
+ * order until the commit on PostgreSQL, so two movements that cross lock
+ * them in one order and wait for each other instead of deadlocking.
+ */
+export const lockWalletsById = (trx: Transaction<Database>, walletIds: readonly number[]) =>
+  repo.lockedBalances(trx, walletIds);
+
 /** Every wallet's cached balance, for the ledger's audit. */
 export const allBalances = repo.allBalances;
 
