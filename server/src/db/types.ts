@@ -204,6 +204,8 @@ export interface ProductsTable {
   status: Generated<number>;
   /** 1 approved, 0 waiting, -1 rejected. */
   review_state: Generated<number>;
+  /** A rejection's reason (0012_shop). */
+  review_reason: Generated<string>;
   created_at: number;
   updated_at: number;
 }

@@ -23,6 +23,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
 
+  // The reviewer's reason when a seller's product is rejected.
+  await db.schema
+    .alterTable('products')
+    .addColumn('review_reason', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+
   // Files stored by the cloud form upload, registered once by their key.
   await withId(db, db.schema.createTable('cloud_files'))
     .addColumn('member_id', 'bigint', (c) => c.notNull().references('members.id'))
@@ -34,5 +40,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('cloud_files').execute();
+  await db.schema.alterTable('products').dropColumn('review_reason').execute();
   await db.schema.dropTable('shops').execute();
 }

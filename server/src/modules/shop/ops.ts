@@ -1,6 +1,7 @@
 // npm run ops -- shop-review|shop-lock|shop-unlock: decisions on members' shops.
 import { OpsError, type OpsCommand, type OpsContext } from '../../ops/command.js';
 import { memberIdByAccount } from '../accounts/service.js';
+import { reviewProduct } from '../catalog/seller.js';
 import * as service from './service.js';
 
 async function memberOf(ctx: OpsContext, account: string | undefined): Promise<number> {
@@ -40,8 +41,25 @@ function locking(name: string, locked: boolean): OpsCommand {
   };
 }
 
+const productReview: OpsCommand = {
+  name: 'product-review',
+  summary: "approve or reject a seller's product waiting for review",
+  usage: '<product-id> approve|reject [reason]',
+  async run(ctx, [id, decision, ...words]) {
+    const productId = Number(id);
+    if (!Number.isSafeInteger(productId) || productId < 1) throw new OpsError('a product id is required');
+    if (decision !== 'approve' && decision !== 'reject') throw new OpsError('approve or reject?');
+    const reason = words.join(' ').trim();
+    if (decision === 'reject' && !reason) throw new OpsError('a rejection needs a reason');
+    if (!(await reviewProduct(ctx.db, productId, decision === 'approve', reason)))
+      throw new OpsError(`product ${id} is not a seller's product waiting for review`);
+    ctx.out(`product ${id} ${decision === 'approve' ? 'approved' : 'rejected'}`);
+  },
+};
+
 export const shopOps: readonly OpsCommand[] = [
   review,
   locking('shop-lock', true),
   locking('shop-unlock', false),
+  productReview,
 ];

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { route } from '../../http/route.js';
-import { sellerCategoryTree } from '../catalog/seller.js';
+import { sellerCategoryTree, sellerProducts, toggleSale } from '../catalog/seller.js';
 import { deliveryOptions } from '../orders/shipping.js';
 import * as service from './service.js';
 
@@ -32,4 +32,22 @@ export function shopRoutes(app: FastifyInstance): void {
       },
     });
   }
+  route(app, {
+    group: 'myshop',
+    key: 'products',
+    auth: 'member',
+    handler: async (ctx, body) => {
+      await service.openShop(ctx.db, ctx.member.id);
+      return sellerProducts(ctx.db, ctx.member.id, body);
+    },
+  });
+  route(app, {
+    group: 'myshop',
+    key: 'upperorlower',
+    auth: 'member',
+    handler: async (ctx, body) => {
+      await service.writableShop(ctx.db, ctx.member.id);
+      return toggleSale(ctx.db, ctx.member.id, body.pid);
+    },
+  });
 }
