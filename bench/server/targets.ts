@@ -164,6 +164,42 @@ async function memberWithOrders(app: FastifyInstance, count: number) {
   return token;
 }
 
+/** A member with `count` orders spread over every state, a tenth of them reviewed. */
+async function memberWithOrdersInEveryState(app: FastifyInstance, count: number) {
+  const { id, token } = await walletMember(app);
+  const states = [1, 4, 2, 3, 3, 3, -1, 5, 6, 101, 102, 103, 104];
+  const now = Date.now();
+  const numbers = Array.from({ length: count }, (_, i) => `B${id}x${String(i).padStart(5, '0')}`);
+  for (let from = 0; from < count; from += 200) {
+    const chunk = numbers.slice(from, from + 200);
+    await app.db
+      .insertInto('order_numbers')
+      .values(chunk.map((number) => ({ number, kind: 'mall', member_id: id, created_at: now })))
+      .execute();
+    await app.db
+      .insertInto('orders')
+      .values(
+        chunk.map((number, i) => ({
+          ordernumber: number,
+          member_id: id,
+          state: states[(from + i) % states.length]!,
+          intent_key: number,
+          goods_money: 10000,
+          pay_money: 10000,
+          receiver: '压测',
+          phone: '13900000000',
+          region: '浙江省 杭州市',
+          area: '1 号',
+          created_at: now + from + i,
+          updated_at: now + from + i,
+          evaluate: (from + i) % 10 === 0 ? 1 : 0,
+        })),
+      )
+      .execute();
+  }
+  return token;
+}
+
 export const targets: Target[] = [
   {
     name: 'myorders',
@@ -241,6 +277,29 @@ export const targets: Target[] = [
         body: JSON.stringify({ ordernumbers: number, paytype: 1, password: BENCH_PAY_PASSWORD }),
       };
     },
+  },
+  {
+    name: 'myinfo',
+    describe: "the member centre's profile of a signed-in member",
+    prepare: async (app) => ({
+      method: 'POST',
+      path: catalogue.user.myinfo,
+      headers: { 'content-type': 'application/json', ...(await memberHeaders(app)) },
+      body: '{}',
+    }),
+  },
+  {
+    name: 'ordercount',
+    describe: "the 我的 tab's five order badges for a member with 1,000 orders in every state",
+    prepare: async (app) => ({
+      method: 'POST',
+      path: catalogue.shop.ordercount,
+      headers: {
+        'content-type': 'application/json',
+        app_access_token: await memberWithOrdersInEveryState(app, 1000),
+      },
+      body: '{}',
+    }),
   },
   {
     name: 'transfer',

@@ -14,7 +14,8 @@ export const TOKEN_HEADER = 'app_access_token';
 
 // ---------------------------------------------------------------- member
 
-export const VerificationStatus = { none: 0, reviewing: 1, verified: 2 } as const;
+/** 3: refused by the operator; the server names it in `authenticationName` and gives `nopassreason`. */
+export const VerificationStatus = { none: 0, reviewing: 1, verified: 2, refused: 3 } as const;
 export type VerificationStatus = ValueOf<typeof VerificationStatus>;
 
 export const verificationStatusLabels: Readonly<Partial<Record<VerificationStatus, string>>> = {

@@ -17,7 +17,7 @@ export const UserRecord = Type.Object({
   /** Empty until the member chooses. */
   sex: Type.Union([Type.Literal('男'), Type.Literal('女'), Type.Literal('')]),
   country: Type.String(),
-  authenticationstatus: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
+  authenticationstatus: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
   authenticationName: Type.String(),
   nopassreason: Type.String(),
   isauthentication: Type.Boolean(),

@@ -6,6 +6,7 @@ import { affiliateCalls } from './affiliates';
 import { applicationCalls } from './applications';
 import { cartCalls } from './cart';
 import { aftersaleCalls } from './aftersale';
+import { memberCalls } from './member';
 import { catalogCalls } from './catalog';
 import { checkoutCalls } from './checkout';
 import { cloudCalls } from './cloud';
@@ -30,6 +31,7 @@ export const calls = {
   ...walletCalls,
   ...addressCalls,
   ...aftersaleCalls,
+  ...memberCalls,
   ...checkoutCalls,
   ...paymentCalls,
   ...groupCalls,
@@ -66,6 +68,7 @@ export * from './affiliates';
 export * from './applications';
 export * from './cart';
 export * from './aftersale';
+export * from './member';
 export * from './catalog';
 export * from './checkout';
 export * from './cloud';

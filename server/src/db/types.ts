@@ -40,6 +40,28 @@ export interface MembersTable {
   last_login_at: ColumnType<number | null, number | null | undefined, number | null>;
   /** The member whose invite link this member registered with. */
   inviter_id: ColumnType<number | null, number | null | undefined, number | null>;
+  // ---- member centre (0009_member_centre)
+  /** Set when the member deleted the account; the row stays for the ledger and the orders. */
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** A help page or system notice. */
+export interface NoticesTable {
+  id: Id;
+  code: string | null;
+  category: string;
+  title: string;
+  content: Generated<string>;
+  created_at: number;
+}
+
+/** A contact a member has blocked. */
+export interface MemberBlacklistTable {
+  id: Id;
+  member_id: number;
+  blocked_id: number;
+  remark: Generated<string>;
+  created_at: number;
 }
 
 type Nullable = ColumnType<string | null, string | null | undefined, string | null>;
@@ -662,6 +684,8 @@ export interface Database {
   affiliate_comments: AffiliateCommentsTable;
   supplier_applications: ApplicationsTable;
   affiliate_applications: ApplicationsTable;
+  notices: NoticesTable;
+  member_blacklist: MemberBlacklistTable;
   exchange_pairs: ExchangePairsTable;
   recharge_orders: RechargeOrdersTable;
   pay_page_tickets: PayPageTicketsTable;

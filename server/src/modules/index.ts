@@ -7,6 +7,7 @@ import { applications } from './applications/index.js';
 import { cart } from './cart/index.js';
 import { catalog } from './catalog/index.js';
 import { cloud } from './cloud/index.js';
+import { content } from './content/index.js';
 import { demo } from './demo/index.js';
 import { gifts } from './gifts/index.js';
 import { groups } from './groups/index.js';
@@ -44,5 +45,6 @@ export const modules: readonly Module[] = [
   shop,
   cloud,
   demo,
+  content,
   gifts,
 ];

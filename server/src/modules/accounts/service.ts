@@ -52,7 +52,7 @@ const pepper = (settings: Settings) => settings.secrets.get('PASSWORD_PEPPER');
 
 // ---- the member as the app sees it
 
-const authenticationNames: Record<number, string> = { 0: '未认证', 1: '审核中', 2: '已实名' };
+const authenticationNames: Record<number, string> = { 0: '未认证', 1: '审核中', 2: '已实名', 3: '未通过' };
 
 /** 330106199001011234 -> 330***********1234: the full number never leaves the server. */
 function maskIdcard(idcard: string): string {
@@ -63,7 +63,7 @@ function maskIdcard(idcard: string): string {
 
 export function toUserRecord(m: Member): UserRecord {
   const status = (
-    [0, 1, 2].includes(m.authentication_status) ? m.authentication_status : 0
+    [0, 1, 2, 3].includes(m.authentication_status) ? m.authentication_status : 0
   ) as VerificationStatus;
   return {
     id: m.id,
