@@ -9,6 +9,7 @@ import { aftersaleCalls } from './aftersale';
 import { memberCalls } from './member';
 import { catalogCalls } from './catalog';
 import { checkoutCalls } from './checkout';
+import { cloudCalls } from './cloud';
 import { giftCalls } from './gifts';
 import { statementCalls } from './statement';
 import { transferCalls } from './transfers';
@@ -17,6 +18,8 @@ import { groupCalls } from './groups';
 import { paymentCalls } from './payments';
 import { releaseCalls } from './release';
 import { reviewCalls } from './reviews';
+import { sellerCalls } from './seller';
+import { shopCalls } from './shop';
 import { uploadCalls } from './uploads';
 import { walletCalls } from './wallet';
 
@@ -33,6 +36,9 @@ export const calls = {
   ...paymentCalls,
   ...groupCalls,
   ...uploadCalls,
+  ...shopCalls,
+  ...cloudCalls,
+  ...sellerCalls,
   ...cartCalls,
   ...affiliateCalls,
   ...applicationCalls,
@@ -65,10 +71,13 @@ export * from './aftersale';
 export * from './member';
 export * from './catalog';
 export * from './checkout';
+export * from './cloud';
 export * from './groups';
 export * from './payments';
 export * from './release';
 export * from './reviews';
+export * from './seller';
+export * from './shop';
 export * from './uploads';
 export * from './wallet';
 export * from './transfers';

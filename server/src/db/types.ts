@@ -226,6 +226,8 @@ export interface ProductsTable {
   status: Generated<number>;
   /** 1 approved, 0 waiting, -1 rejected. */
   review_state: Generated<number>;
+  /** A rejection's reason (0012_shop). */
+  review_reason: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -561,6 +563,38 @@ export interface RefundLogsTable {
   created_at: number;
 }
 
+/** A member's shop (0012_shop). */
+export interface ShopsTable {
+  id: Id;
+  member_id: number;
+  name: string;
+  content: string;
+  address: string;
+  mobile: string;
+  contact: string;
+  thirdcode: string;
+  /** ShopStatus: -1 rejected, 0 under review, 1 open. */
+  status: number;
+  /** The review's wording; a rejection's reason. */
+  status_text: string;
+  /** 1 = frozen: the shop reads but does not write. */
+  is_locked: Generated<number>;
+  licence: string;
+  other_images: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A file of the cloud form upload, registered by its member (0012_shop). */
+export interface CloudFilesTable {
+  id: Id;
+  member_id: number;
+  /** Storage key: `<category>/<member>/<random>.<ext>`. */
+  key: string;
+  category: string;
+  created_at: number;
+}
+
 // ---- money between members (0008_wallet_moves)
 
 export interface ExchangePairsTable {
@@ -643,6 +677,8 @@ export interface Database {
   refund_lines: RefundLinesTable;
   refund_logs: RefundLogsTable;
   piece_joins: PieceJoinsTable;
+  shops: ShopsTable;
+  cloud_files: CloudFilesTable;
   cart_lines: CartLinesTable;
   affiliates: AffiliatesTable;
   affiliate_comments: AffiliateCommentsTable;

@@ -11,6 +11,7 @@ import * as m0007 from './0007_after_sale.js';
 import * as m0008 from './0008_wallet_moves.js';
 import * as m0009 from './0009_member_centre.js';
 import * as m0010 from './0010_mall_rest.js';
+import * as m0012 from './0012_shop.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0008_wallet_moves': m0008,
   '0009_member_centre': m0009,
   '0010_mall_rest': m0010,
+  '0012_shop': m0012,
 };

@@ -396,3 +396,17 @@ export async function autoSetMobile(ctx: CallContext<'member'>, body: Static<typ
   }
   return mobile;
 }
+
+/** The member an operator names by user name, mobile number or member number. */
+export async function memberIdByAccount(db: Executor, account: string): Promise<number | undefined> {
+  return (await memberByAccount(db, account))?.id;
+}
+
+/** A shop's approval opens it for its member (the profile's `isopenshop`). */
+export async function setOpenShop(db: Executor, memberId: number, open: boolean): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ is_open_shop: open ? 1 : 0 })
+    .where('id', '=', memberId)
+    .execute();
+}
