@@ -25,3 +25,15 @@ export const RESOURCE_DOWNLOAD_PREFIX = '/api/resource/download/';
 export const affiliateListTabs = ['今日好店', '新店推荐', '易', '购', '食', '住', '行'] as const;
 /** Categories an affiliate application may choose: the list's own words, so every store has a tab. */
 export const affiliateApplicationCategories = ['易', '购', '食', '住', '行'] as const;
+
+/** How long the app reuses a cloud-upload authorisation, counted from sending its request. */
+export const cloudUploadAuthTtlMs = 600_000;
+
+/** The category the cloud upload of product pictures asks its authorisation for. */
+export const cloudProductImageCategory = 'mallimage';
+export const cloudUploadCategories = ['mallimage', 'avatar'] as const;
+
+/** A stored cloud file's address: domain, category and file name, every backslash a slash. */
+export function cloudFileUrl(file: { clouddomain: string; category: string; filename: string }): string {
+  return `${file.clouddomain}${file.category}/${file.filename}`.replaceAll('\\', '/');
+}

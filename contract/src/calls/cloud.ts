@@ -13,12 +13,12 @@ export const CloudUploadAuth = Type.Object({
 });
 export type CloudUploadAuth = Static<typeof CloudUploadAuth>;
 
-/** How long the app reuses an authorisation, counted from sending its request. */
-export const cloudUploadAuthTtlMs = 600_000;
-
-/** The category the cloud upload of product pictures asks its authorisation for. */
-export const cloudProductImageCategory = 'mallimage';
-export const cloudUploadCategories = ['mallimage', 'avatar'] as const;
+export {
+  cloudFileUrl,
+  cloudProductImageCategory,
+  cloudUploadAuthTtlMs,
+  cloudUploadCategories,
+} from '../wire';
 
 export const CloudFileRecord = Type.Object({
   id: Type.Integer(),
@@ -28,10 +28,6 @@ export const CloudFileRecord = Type.Object({
   filename: Type.String(),
 });
 export type CloudFileRecord = Static<typeof CloudFileRecord>;
-
-export function cloudFileUrl(file: Pick<CloudFileRecord, 'clouddomain' | 'category' | 'filename'>): string {
-  return `${file.clouddomain}${file.category}/${file.filename}`.replaceAll('\\', '/');
-}
 
 /** What the form upload answers, JSON without the envelope. */
 export interface CloudStorageReply {
