@@ -2,6 +2,7 @@
 import type { CatalogueId } from '../catalogue';
 import { accountCalls } from './accounts';
 import { addressCalls } from './addresses';
+import { bankCardCalls } from './bankcards';
 import { aftersaleCalls } from './aftersale';
 import { catalogCalls } from './catalog';
 import { checkoutCalls } from './checkout';
@@ -31,6 +32,7 @@ export const calls = {
   ...transferCalls,
   ...statementCalls,
   ...giftCalls,
+  ...bankCardCalls,
 } satisfies Partial<Record<CatalogueId, CallSpec>>;
 
 export type Calls = typeof calls;
@@ -62,3 +64,4 @@ export * from './wallet';
 export * from './transfers';
 export * from './statement';
 export * from './gifts';
+export * from './bankcards';

@@ -571,6 +571,30 @@ export interface Database {
   recharge_orders: RechargeOrdersTable;
   pay_page_tickets: PayPageTicketsTable;
   gifts: GiftsTable;
+  banks: BanksTable;
+  bank_cards: BankCardsTable;
+}
+
+// ---- money out (0013_money_out)
+export interface BanksTable {
+  id: number;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface BankCardsTable {
+  id: Id;
+  member_id: number;
+  bank_id: number;
+  bank_name: string;
+  holder: string;
+  card_number: string;
+  branch: string;
+  is_default: Generated<number>;
+  is_prohibit: Generated<number>;
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: number;
+  updated_at: number;
 }
 
 export type Member = Selectable<MembersTable>;

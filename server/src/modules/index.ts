@@ -2,6 +2,7 @@
 // ops commands listed in this order. A new module adds one line here.
 import { accounts } from './accounts/index.js';
 import { addresses } from './addresses/index.js';
+import { bankcards } from './bankcards/index.js';
 import { catalog } from './catalog/index.js';
 import { demo } from './demo/index.js';
 import { gifts } from './gifts/index.js';
@@ -35,4 +36,5 @@ export const modules: readonly Module[] = [
   refunds,
   demo,
   gifts,
+  bankcards,
 ];
