@@ -4,7 +4,7 @@
 import { catalogue, RESOURCE_DOWNLOAD_PREFIX, TOKEN_HEADER } from '@lanhe/contract';
 import type { FastifyInstance } from 'fastify';
 import { WalletId } from '@lanhe/contract';
-import { issueToken } from '../../server/src/auth/tokens.js';
+import { issueToken, resolveToken } from '../../server/src/auth/tokens.js';
 import { toMinor } from '../../server/src/money.js';
 import { hashPassword } from '../../server/src/modules/accounts/passwords.js';
 import { insertAddress } from '../../server/src/modules/addresses/repository.js';
@@ -26,6 +26,10 @@ export interface Target {
   describe: string;
   /** Builds the request, after the server is up and seeded. */
   prepare(app: FastifyInstance): Promise<Request>;
+}
+
+async function resolveMember(app: FastifyInstance, token: string): Promise<number | undefined> {
+  return (await resolveToken(app.db, token))?.id;
 }
 
 /** A signed-in member for targets that need one. */
@@ -279,6 +283,81 @@ export const targets: Target[] = [
         path: catalogue.wallet.walletLog,
         headers: { 'content-type': 'application/json', app_access_token: token },
         body: JSON.stringify({ CoinID: 3001 }),
+      };
+    },
+  },
+  {
+    name: 'affiliateList',
+    describe: 'the affiliated-store list with 500 stores',
+    prepare: async (app) => {
+      const now = Date.now();
+      const have = await app.db
+        .selectFrom('affiliates')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      const rows = Array.from({ length: Math.max(0, 500 - Number(have?.n ?? 0)) }, (_, i) => ({
+        name: `测试门店${i}`,
+        thum_images: 'seed/affiliate/0-thumb.png',
+        images: 'seed/affiliate/0-0.png,seed/affiliate/0-1.png',
+        industry_category: '餐饮',
+        address: `杭州市西湖区文三路 ${i} 号`,
+        daily_business: '09:00-21:00',
+        main_category: ['易', '购', '食', '住', '行'][i % 5]!,
+        phone_number: '0571-88886666',
+        latitude: 30.27,
+        longitude: 120.15,
+        hot_at: i % 7 === 0 ? now : null,
+        recommend_at: i % 11 === 0 ? now : null,
+        rate_total: i % 5,
+        rate_count: 1,
+        created_at: now - i,
+        updated_at: now - i,
+      }));
+      for (let i = 0; i < rows.length; i += 100)
+        await app.db
+          .insertInto('affiliates')
+          .values(rows.slice(i, i + 100))
+          .execute();
+      return {
+        method: 'POST',
+        path: catalogue.user.affiliateList,
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      };
+    },
+  },
+  {
+    name: 'cart',
+    describe: "a member's cart of 50 lines, priced from the catalogue",
+    prepare: async (app) => {
+      const headers = await memberHeaders(app);
+      const memberId = (await resolveMember(app, headers[TOKEN_HEADER]!))!;
+      const skus = await app.db
+        .selectFrom('product_skus')
+        .select(['id', 'product_id'])
+        .where('stock', '>', 0)
+        .orderBy('id')
+        .limit(50)
+        .execute();
+      const now = Date.now();
+      await app.db
+        .insertInto('cart_lines')
+        .values(
+          skus.map((s) => ({
+            member_id: memberId,
+            product_id: s.product_id,
+            sku_id: s.id,
+            quantity: 1,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .execute();
+      return {
+        method: 'POST',
+        path: catalogue.shop.cart,
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: '{}',
       };
     },
   },

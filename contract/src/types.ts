@@ -204,41 +204,6 @@ export function keyboardDigit(key: number): string | null {
 
 // ---------------------------------------------------------------- refunds
 
-// ---------------------------------------------------------------- affiliated stores
-
-export interface AffiliateComment {
-  CreateNickname: string;
-  Rate: number;
-  Content: string;
-  CreateTime: string;
-}
-
-export interface AffiliateRecord {
-  ID: number;
-  Name: string;
-  ThumImages: string;
-  /** Paths joined by ",". */
-  Images: string;
-  IndustryCategory: string;
-  Address: string;
-  DailyBusiness: string;
-  HotTime: string;
-  RecommendTime: string;
-  MainCategory: string;
-  PhoneNumber: string;
-  Latitude: number;
-  Longitude: number;
-  AvgRate: number;
-  Commonts: AffiliateComment[];
-}
-
-/** Tabs of the affiliated-store list. */
-export const affiliateListTabs = ['今日好店', '新店推荐', '易', '购', '食', '住', '行'] as const;
-/** Categories an affiliate application may choose. */
-export const affiliateApplicationCategories = ['易', '购', '衣', '住', '行'] as const;
-export type AffiliateCategory =
-  (typeof affiliateListTabs)[number] | (typeof affiliateApplicationCategories)[number];
-
 // ---------------------------------------------------------------- the member's shop
 
 export const ShopStatus = { rejected: -1, reviewing: 0, open: 1 } as const;

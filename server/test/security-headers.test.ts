@@ -38,6 +38,8 @@ describe('security headers', () => {
     expect(csp['script-src']).toEqual(["'self'"]);
     expect(csp['style-src']).toEqual(["'self'"]);
     expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://static.example.com']);
+    // Picked pictures are object URLs the app reads to upload them.
+    expect(csp['connect-src']).toEqual(["'self'", 'blob:']);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
     expect(res.headers['x-frame-options']).toBe('DENY');
   });
@@ -47,6 +49,13 @@ describe('security headers', () => {
     expect(directives(res.headers['content-security-policy'])['frame-ancestors']).toEqual(["'self'"]);
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it("lets only the app's own web view frame the courier-tracking stand-in", async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/result.jsp?nu=SF1' });
+    expect(res.statusCode).toBe(200);
+    expect(directives(res.headers['content-security-policy'])['frame-ancestors']).toEqual(["'self'"]);
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 });
 

@@ -16,6 +16,7 @@ export * from './media';
 export * from './images';
 export { parseQuery, resolveRoute, safeDecode } from './query';
 export * from './viewport';
+export * from './maps';
 export * from './share';
 export * from './keyboard';
 export * from './splash';

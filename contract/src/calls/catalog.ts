@@ -127,7 +127,34 @@ export const GoodsListFields = Form({
 
 export const ProductFields = Form({ id: Id({ msg: '商品不存在' }) });
 
-export const CollectFields = Form({ productid: Id({ msg: '商品不存在' }) });
+export const CollectFields = Form({
+  productid: Id({ msg: '商品不存在' }),
+  /** "del" only removes; anything else toggles. */
+  act: Text(10, { default: '' }),
+});
+
+/** One favourite of the member. */
+export const CollectRecord = Type.Object({
+  /** The favourite's id (the product's, as a member keeps a product once). */
+  id: Type.Integer(),
+  productid: Type.Integer(),
+  img: Type.String(),
+  name: Type.String(),
+  /** How many members keep the product. */
+  count: Type.Integer(),
+  /** Its lowest price. */
+  price: Type.Number(),
+});
+export type CollectRecord = Static<typeof CollectRecord>;
+
+/** One day of footprints, in the server's time zone. */
+export const FootprintDay = Type.Object({
+  Date: Type.String(),
+  Items: Type.Array(
+    Type.Object({ ProductID: Type.Integer(), ThumbnailUrl: Type.String(), MarkedPrice: Type.Number() }),
+  ),
+});
+export type FootprintDay = Static<typeof FootprintDay>;
 
 export const BuyFields = Form({
   attrid: Id({ msg: '请选择商品规格' }),
@@ -145,5 +172,7 @@ export const catalogCalls = {
   'shop.category': call(NoFields, Type.Array(CategoryRecord)),
   'shop.product': call(ProductFields, ProductRecord),
   'shop.addcollect': call(CollectFields, CollectReply),
+  'shop.mycollect': call(NoFields, Type.Array(CollectRecord)),
+  'shop.productViewLog': call(NoFields, Type.Array(FootprintDay)),
   'shop.buy': call(BuyFields, BuyReply),
 };

@@ -3,6 +3,9 @@ import type { CatalogueId } from '../catalogue';
 import { accountCalls } from './accounts';
 import { addressCalls } from './addresses';
 import { bankCardCalls } from './bankcards';
+import { affiliateCalls } from './affiliates';
+import { applicationCalls } from './applications';
+import { cartCalls } from './cart';
 import { aftersaleCalls } from './aftersale';
 import { catalogCalls } from './catalog';
 import { checkoutCalls } from './checkout';
@@ -29,6 +32,9 @@ export const calls = {
   ...paymentCalls,
   ...groupCalls,
   ...uploadCalls,
+  ...cartCalls,
+  ...affiliateCalls,
+  ...applicationCalls,
   ...transferCalls,
   ...statementCalls,
   ...giftCalls,
@@ -52,6 +58,9 @@ export function callSpec(id: string): CallSpec | undefined {
 export * from './define';
 export * from './accounts';
 export * from './addresses';
+export * from './affiliates';
+export * from './applications';
+export * from './cart';
 export * from './aftersale';
 export * from './catalog';
 export * from './checkout';

@@ -433,6 +433,60 @@ export interface PieceJoinsTable {
   created_at: number;
 }
 
+export interface CartLinesTable {
+  id: Id;
+  member_id: number;
+  product_id: number;
+  sku_id: number;
+  quantity: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface AffiliatesTable {
+  id: Id;
+  code: string | null;
+  member_id: number | null;
+  name: string;
+  thum_images: Generated<string>;
+  images: Generated<string>;
+  industry_category: Generated<string>;
+  address: Generated<string>;
+  daily_business: Generated<string>;
+  main_category: string;
+  phone_number: Generated<string>;
+  latitude: Generated<number>;
+  longitude: Generated<number>;
+  hot_at: number | null;
+  recommend_at: number | null;
+  rate_total: Generated<number>;
+  rate_count: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface AffiliateCommentsTable {
+  id: Id;
+  affiliate_id: number;
+  member_id: number | null;
+  nickname: string;
+  rate: number;
+  content: string;
+  day: string;
+  created_at: number;
+}
+
+export interface ApplicationsTable {
+  id: Id;
+  member_id: number;
+  state: number;
+  reason: Generated<string>;
+  record: string;
+  created_at: number;
+  updated_at: number;
+  reviewed_at: number | null;
+}
+
 /** The seed runner's finish line (0005_seed_runs). */
 export interface SeedRunsTable {
   name: string;
@@ -567,6 +621,11 @@ export interface Database {
   refund_lines: RefundLinesTable;
   refund_logs: RefundLogsTable;
   piece_joins: PieceJoinsTable;
+  cart_lines: CartLinesTable;
+  affiliates: AffiliatesTable;
+  affiliate_comments: AffiliateCommentsTable;
+  supplier_applications: ApplicationsTable;
+  affiliate_applications: ApplicationsTable;
   exchange_pairs: ExchangePairsTable;
   recharge_orders: RechargeOrdersTable;
   pay_page_tickets: PayPageTicketsTable;

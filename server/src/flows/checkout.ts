@@ -70,6 +70,14 @@ function freightOf(_lines: readonly PricedLine[]): number {
   return 0;
 }
 
+export const MIXED_SHOPS = '不同店铺的商品请分开结算';
+
+/** One checkout, one shop: each shop ships and settles its own order. */
+function oneShop<L extends { sellerId: number | null }>(lines: L[], code: number): L[] {
+  if (new Set(lines.map((l) => l.sellerId)).size > 1) throw refuse(MIXED_SHOPS, code);
+  return lines;
+}
+
 /** The lines per shop, with their totals and their part of the quote's reply. */
 function shopsOf(lines: readonly PricedLine[]) {
   const shops = new Map<number | null, PricedLine[]>();
@@ -171,7 +179,7 @@ const flag = (text: string) => text !== 'false';
 // ---------------------------------------------------------------- quotes
 
 async function quote(db: Executor, memberId: number, wanted: readonly WantedLine[]) {
-  const shops = shopsOf(await catalog.priceLines(db, wanted, QUOTE_REFUSED));
+  const shops = shopsOf(oneShop(await catalog.priceLines(db, wanted, QUOTE_REFUSED), QUOTE_REFUSED));
   const held = await wallet.balances(db, memberId, [WalletId.points, WalletId.frozen]);
   // 集选券 stay out: the page deducts them itself, from the amount answered here.
   const amounts = orderAmounts(
@@ -278,7 +286,7 @@ async function create(ctx: CallContext<'member'>, draft: Draft, fields: Creation
     return await db.transaction().execute(async (trx) => {
       const address = await deliveryAddress(trx, memberId, addressId);
       await claim(trx, draft, now);
-      const lines = await catalog.priceLines(trx, draft.wanted, REFUSED);
+      const lines = oneShop(await catalog.priceLines(trx, draft.wanted, REFUSED), REFUSED);
       await reserveStock(trx, lines);
       const held = await lockVoucherWallets(trx, memberId);
       await orders.checkUnpaidLimit(trx, memberId, settings.orderMaxUnpaid);

@@ -3,6 +3,9 @@
 import { accounts } from './accounts/index.js';
 import { addresses } from './addresses/index.js';
 import { bankcards } from './bankcards/index.js';
+import { affiliates } from './affiliates/index.js';
+import { applications } from './applications/index.js';
+import { cart } from './cart/index.js';
 import { catalog } from './catalog/index.js';
 import { demo } from './demo/index.js';
 import { gifts } from './gifts/index.js';
@@ -31,7 +34,10 @@ export const modules: readonly Module[] = [
   ledger,
   addresses,
   orders,
+  cart,
   payments,
+  affiliates,
+  applications,
   groups,
   refunds,
   demo,

@@ -9,6 +9,7 @@ import * as m0005 from './0005_seed_runs.js';
 import * as m0006 from './0006_unpaid_orders.js';
 import * as m0007 from './0007_after_sale.js';
 import * as m0008 from './0008_wallet_moves.js';
+import * as m0010 from './0010_mall_rest.js';
 import * as m0013 from './0013_money_out.js';
 
 export const migrations: Record<string, Migration> = {
@@ -20,5 +21,6 @@ export const migrations: Record<string, Migration> = {
   '0006_unpaid_orders': m0006,
   '0007_after_sale': m0007,
   '0008_wallet_moves': m0008,
+  '0010_mall_rest': m0010,
   '0013_money_out': m0013,
 };

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { route } from '../../http/route.js';
+import * as favorites from './favorites.js';
 import * as service from './service.js';
 
 // Browsing works for everyone: the lists never look at the token, the
@@ -51,7 +52,21 @@ export function catalogRoutes(app: FastifyInstance): void {
     group: 'shop',
     key: 'addcollect',
     auth: 'member',
-    handler: async (ctx, body) => ({ favorite: await service.toggleFavorite(ctx, body.productid) }),
+    handler: async (ctx, body) => ({ favorite: await favorites.collect(ctx, body.productid, body.act) }),
+  });
+
+  route(app, {
+    group: 'shop',
+    key: 'mycollect',
+    auth: 'member',
+    handler: (ctx) => favorites.myFavorites(ctx.db, ctx.member.id),
+  });
+
+  route(app, {
+    group: 'shop',
+    key: 'productViewLog',
+    auth: 'member',
+    handler: (ctx) => favorites.footprints(ctx.db, ctx.member.id, ctx.settings.timeZone),
   });
 
   route(app, {

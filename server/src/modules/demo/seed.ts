@@ -9,6 +9,8 @@ import type { SeedStep } from '../../seed/step.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { createAccount, memberIdBy } from '../accounts/service.js';
 import { addAddress } from '../addresses/service.js';
+import { seedLine } from '../cart/service.js';
+import { demoGoods, keepFavorite } from '../catalog/favorites.js';
 import { HOUSE, post, transfer } from '../ledger/service.js';
 
 export const DEMO_USERNAME = 'demo';
@@ -80,6 +82,19 @@ export const demoSeed: SeedStep[] = [
           `(${from(settings.seedDemo.login !== null, 'SEED_DEMO_PASSWORD')}); ` +
           `payment password ${payPassword} (${from(settings.seedDemo.pay !== null, 'SEED_DEMO_PAY_PASSWORD')})`,
       );
+    },
+  },
+  {
+    // Something to show in 我的收藏 and the cart from the first sign-in.
+    name: 'favourites and cart',
+    async run({ db }) {
+      const memberId = await memberIdBy(db, 'username', DEMO_USERNAME);
+      if (memberId === undefined) return;
+      const goods = await demoGoods(db, 5);
+      const now = Date.now();
+      for (const [i, g] of goods.slice(0, 3).entries())
+        await keepFavorite(db, memberId, g.productId, now - i * 60_000);
+      for (const g of goods.slice(3, 5)) await seedLine(db, memberId, g.productId, g.skuId, 1);
     },
   },
 ];

@@ -133,3 +133,9 @@ export async function ownPictures(
   }
   return paths;
 }
+
+/** Whether a path a member sends back is one of that member's own uploads of the category. */
+export async function isOwnUpload(db: Executor, memberId: number, path: string, category: string) {
+  const row = await findUpload(db, path);
+  return row !== undefined && row.member_id === memberId && row.category === category;
+}

@@ -1,0 +1,46 @@
+// The members' applications: one supplier and one affiliate application each.
+import type { Executor } from '../../db/index.js';
+
+export type ApplicationTable = 'supplier_applications' | 'affiliate_applications';
+
+export async function findApplication(db: Executor, table: ApplicationTable, memberId: number) {
+  return db.selectFrom(table).selectAll().where('member_id', '=', memberId).executeTakeFirst();
+}
+
+export async function pendingApplications(db: Executor, table: ApplicationTable) {
+  return db.selectFrom(table).selectAll().where('state', '=', 0).orderBy('updated_at').execute();
+}
+
+export async function insertApplication(
+  db: Executor,
+  table: ApplicationTable,
+  row: { member_id: number; state: number; record: string; now: number },
+): Promise<void> {
+  await db
+    .insertInto(table)
+    .values({
+      member_id: row.member_id,
+      state: row.state,
+      record: row.record,
+      created_at: row.now,
+      updated_at: row.now,
+    })
+    .execute();
+}
+
+/** Moves an application only from one of `from`: a conditional update, so two reviews move it once. */
+export async function moveApplication(
+  db: Executor,
+  table: ApplicationTable,
+  memberId: number,
+  from: readonly number[],
+  set: { state: number; record?: string; reason?: string; updated_at?: number; reviewed_at?: number | null },
+): Promise<boolean> {
+  const r = await db
+    .updateTable(table)
+    .set(set)
+    .where('member_id', '=', memberId)
+    .where('state', 'in', [...from])
+    .executeTakeFirst();
+  return r.numUpdatedRows > 0n;
+}
