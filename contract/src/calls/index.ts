@@ -3,6 +3,7 @@ import type { CatalogueId } from '../catalogue';
 import { accountCalls } from './accounts';
 import { addressCalls } from './addresses';
 import { bankCardCalls } from './bankcards';
+import { withdrawalCalls } from './withdrawals';
 import { affiliateCalls } from './affiliates';
 import { applicationCalls } from './applications';
 import { cartCalls } from './cart';
@@ -39,6 +40,7 @@ export const calls = {
   ...statementCalls,
   ...giftCalls,
   ...bankCardCalls,
+  ...withdrawalCalls,
 } satisfies Partial<Record<CatalogueId, CallSpec>>;
 
 export type Calls = typeof calls;
@@ -74,3 +76,4 @@ export * from './transfers';
 export * from './statement';
 export * from './gifts';
 export * from './bankcards';
+export * from './withdrawals';

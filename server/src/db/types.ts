@@ -632,6 +632,8 @@ export interface Database {
   gifts: GiftsTable;
   banks: BanksTable;
   bank_cards: BankCardsTable;
+  withdrawals: WithdrawalsTable;
+  withdrawal_history: WithdrawalHistoryTable;
 }
 
 // ---- money out (0013_money_out)
@@ -654,6 +656,36 @@ export interface BankCardsTable {
   deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: number;
   updated_at: number;
+}
+
+export interface WithdrawalsTable {
+  id: Id;
+  member_id: number;
+  currency_id: number;
+  /** card or chain */
+  kind: string;
+  amount: number;
+  fee: number;
+  bank_card_id: number | null;
+  /** The card number or the chain address, as applied for. */
+  target: string;
+  bank_name: Generated<string>;
+  holder: Generated<string>;
+  remark: Generated<string>;
+  /** 0 open, 1 approved, 2 paid, 3 refused, 4 cancelled. */
+  status: number;
+  reject_reason: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface WithdrawalHistoryTable {
+  id: Id;
+  withdrawal_id: number;
+  from_status: number;
+  to_status: number;
+  note: Generated<string>;
+  created_at: number;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -3,6 +3,7 @@
 import { accounts } from './accounts/index.js';
 import { addresses } from './addresses/index.js';
 import { bankcards } from './bankcards/index.js';
+import { withdrawals } from './withdrawals/index.js';
 import { affiliates } from './affiliates/index.js';
 import { applications } from './applications/index.js';
 import { cart } from './cart/index.js';
@@ -43,4 +44,5 @@ export const modules: readonly Module[] = [
   demo,
   gifts,
   bankcards,
+  withdrawals,
 ];

@@ -1,4 +1,5 @@
-// Money out of the mall: the bank list and the members' bank cards.
+// Money out of the mall: the bank list, the members' bank cards and their
+// withdrawal applications with each status change.
 import type { Kysely } from 'kysely';
 import { withId } from '../schema.js';
 
@@ -43,9 +44,47 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('bank_cards_member').on('bank_cards').columns(['member_id', 'id']).execute();
+
+  // The amount is held by the house from the application on; the card or address is a snapshot.
+  await withId(db, db.schema.createTable('withdrawals'))
+    .addColumn('member_id', 'bigint', (c) => c.notNull().references('members.id'))
+    .addColumn('currency_id', 'integer', (c) => c.notNull())
+    // card (to a bank card) or chain (to an address)
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('amount', 'bigint', (c) => c.notNull())
+    .addColumn('fee', 'bigint', (c) => c.notNull())
+    .addColumn('bank_card_id', 'bigint')
+    .addColumn('target', 'text', (c) => c.notNull())
+    .addColumn('bank_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('holder', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('status', 'integer', (c) => c.notNull())
+    .addColumn('reject_reason', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('withdrawals_member')
+    .on('withdrawals')
+    .columns(['member_id', 'currency_id', 'id'])
+    .execute();
+  await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'id']).execute();
+
+  await withId(db, db.schema.createTable('withdrawal_history'))
+    .addColumn('withdrawal_id', 'bigint', (c) => c.notNull().references('withdrawals.id'))
+    .addColumn('from_status', 'integer', (c) => c.notNull())
+    .addColumn('to_status', 'integer', (c) => c.notNull())
+    .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+
+  // The token wallet may now be withdrawn to a chain address.
+  await db.updateTable('currencies').set({ is_cash_transfer: 1 }).where('id', '=', 3007).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('withdrawal_history').execute();
+  await db.schema.dropTable('withdrawals').execute();
   await db.schema.dropTable('bank_cards').execute();
   await db.schema.dropTable('banks').execute();
 }

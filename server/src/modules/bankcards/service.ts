@@ -31,6 +31,11 @@ export async function usableCard(db: Executor, memberId: number, id: number) {
   return row && row.is_prohibit === 0 ? row : undefined;
 }
 
+/** The member's enabled cards, as rows. */
+export function listUsableRows(db: Executor, memberId: number) {
+  return repo.listOf(db, memberId, true);
+}
+
 export async function list(ctx: CallContext<'member'>) {
   return (await repo.listOf(ctx.db, ctx.member.id)).map(toRecord);
 }
