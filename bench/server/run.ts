@@ -1,31 +1,38 @@
-// npm run bench:server [-- --target download|health|all] [--duration 5] [--connections 10]
+// npm run bench:server [-- --target health|...|all] [--duration 5] [--connections 10] [--rounds 3]
 //
-// Side by side in one run: one of our routes on the real server (every
-// plugin, logging to a discarding stream, SQLite in a temporary folder) and a
-// bare Fastify route that answers the same bytes. Prints requests per second
-// and p99 latency of both and their ratios (ours / bare). Loopback only.
-import autocannon from 'autocannon';
+// Side by side: each of our routes on the real server (every plugin, logging
+// to a discarding stream, SQLite in a temporary folder, or PostgreSQL when
+// DATABASE_URL is set) against a bare Fastify route that answers the same
+// bytes. The load generator runs in a process of its own (bench/server/load.ts);
+// bare and ours alternate for a few rounds and the medians are reported, in
+// one table. Loopback only.
 import Fastify from 'fastify';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { parseArgs } from 'node:util';
 import { buildServer } from '../../server/src/app.js';
 import { runSeed } from '../../server/src/seed/index.js';
 import { loadSettings } from '../../server/src/settings.js';
 import { targets, type Request, type Target } from './targets.js';
 
+const run = promisify(execFile);
+
 const { values } = parseArgs({
   options: {
-    target: { type: 'string', default: 'download' },
+    target: { type: 'string', default: 'all' },
     duration: { type: 'string', default: '5' },
     connections: { type: 'string', default: '10' },
+    rounds: { type: 'string', default: '3' },
   },
 });
 const duration = Number(values.duration);
 const connections = Number(values.connections);
-if (!(duration > 0) || !(connections > 0 && connections <= 200)) {
-  throw new Error('--duration must be > 0 and --connections 1..200');
+const rounds = Number(values.rounds);
+if (!(duration > 0) || !(connections > 0 && connections <= 200) || !(rounds >= 1 && rounds <= 15)) {
+  throw new Error('--duration must be > 0, --connections 1..200, --rounds 1..15');
 }
 const chosen: Target[] = values.target === 'all' ? targets : targets.filter((t) => t.name === values.target);
 if (chosen.length === 0) {
@@ -34,26 +41,21 @@ if (chosen.length === 0) {
 
 interface Measured {
   rps: number;
+  p50: number;
   p99: number;
   errors: number;
   non2xx: number;
 }
 
-async function measure(url: string, request: Request, seconds: number): Promise<Measured> {
-  const result = await autocannon({
-    url: url + request.path,
-    method: request.method,
-    headers: request.headers,
-    body: request.body,
-    connections,
-    duration: seconds,
-  });
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
-  };
+const loadScript = path.join(import.meta.dirname, 'load.ts');
+
+async function measure(url: string, requests: Request[], seconds: number): Promise<Measured> {
+  const { stdout } = await run(
+    process.execPath,
+    ['--import', 'tsx', loadScript, JSON.stringify({ url, requests, connections, duration: seconds })],
+    { maxBuffer: 1 << 20 },
+  );
+  return JSON.parse(stdout) as Measured;
 }
 
 async function fetchOnce(url: string, request: Request) {
@@ -69,16 +71,18 @@ async function fetchOnce(url: string, request: Request) {
   };
 }
 
-const fmt = (n: number, digits = 0) => n.toFixed(digits).padStart(10);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
 async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), 'lanhe-bench-'));
+  const databaseUrl = process.env.DATABASE_URL;
   const settings = loadSettings({
     DATA_DIR: path.join(dir, 'data'),
     APP_DIST: path.join(dir, 'no-app'),
     LOG_LEVEL: 'info',
     // The limiter runs as in production but never trips.
     RATE_LIMIT_MAX: String(Number.MAX_SAFE_INTEGER),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     // Many payments at once by one member must reach the ledger, not the guessing guard.
     PAY_PASSWORD_MAX_FAILURES: String(Number.MAX_SAFE_INTEGER),
   });
@@ -88,43 +92,86 @@ async function main() {
     await runSeed({ db: app.db, settings, storage: app.storage, log: () => {} });
     const ours = await app.listen({ port: 0, host: '127.0.0.1' });
 
-    const replies = new Map<string, { type: string; body: Buffer; request: Request }>();
+    const prepared = new Map<string, { ours: Request[]; bare: Request[]; bytes: number }>();
     for (const target of chosen) {
-      const request = await target.prepare(app);
-      const reply = await fetchOnce(ours, request);
-      if (reply.status !== 200) throw new Error(`${target.name}: our route answered HTTP ${reply.status}`);
-      replies.set(target.name, { ...reply, request });
-      bare.route({
-        method: request.method,
-        url: `/bare/${target.name}`,
-        handler: (_req, res) => res.type(reply.type).send(reply.body),
+      const given = await target.prepare(app);
+      const requests = Array.isArray(given) ? given : [given];
+      const bareRequests: Request[] = [];
+      let bytes = 0;
+      for (const [i, request] of requests.entries()) {
+        const reply = await fetchOnce(ours, request);
+        if (reply.status !== 200) throw new Error(`${target.name}: our route answered HTTP ${reply.status}`);
+        const url = `/bare/${target.name}/${i}`;
+        bare.route({
+          method: request.method,
+          url,
+          handler: (_req, res) => res.type(reply.type).send(reply.body),
+        });
+        bareRequests.push({ ...request, path: url });
+        bytes += reply.body.length;
+      }
+      prepared.set(target.name, {
+        ours: requests,
+        bare: bareRequests,
+        bytes: Math.round(bytes / requests.length),
       });
     }
     const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
 
-    console.log(`bench:server  ${duration} s per side, ${connections} connections, loopback\n`);
+    const where = databaseUrl ? 'PostgreSQL' : 'SQLite';
+    console.log(
+      `bench:server  ${where}, ${duration} s per run, ${rounds} rounds alternating bare and ours (medians), ` +
+        `${connections} connections, load in its own process, loopback\n`,
+    );
+    const head = [
+      'target',
+      'bytes',
+      'ours/s',
+      'bare/s',
+      'ratio',
+      'p99 ours',
+      'p99 bare',
+      'p99 ratio',
+      'errors',
+    ];
+    const widths = [16, 7, 9, 9, 7, 10, 10, 10, 7];
+    const row = (cells: string[]) =>
+      cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' ');
+    console.log(row(head));
     for (const target of chosen) {
-      const { request, body } = replies.get(target.name)!;
-      const bareRequest: Request = { ...request, path: `/bare/${target.name}` };
-      const check = await fetchOnce(bareUrl, bareRequest);
-      if (!check.body.equals(body))
-        throw new Error(`${target.name}: the bare route does not answer the same bytes`);
-
-      // A short warm-up each, then the measured runs.
-      await measure(bareUrl, bareRequest, 1);
-      await measure(ours, request, 1);
-      const b = await measure(bareUrl, bareRequest, duration);
-      const o = await measure(ours, request, duration);
-
-      console.log(`${target.name}: ${target.describe} (${body.length} bytes)`);
-      console.log(`  ${''.padEnd(6)}${'req/s'.padStart(10)}${'p99 ms'.padStart(10)}${'errors'.padStart(10)}`);
-      console.log(`  ${'bare'.padEnd(6)}${fmt(b.rps)}${fmt(b.p99, 1)}${fmt(b.errors + b.non2xx)}`);
-      console.log(`  ${'ours'.padEnd(6)}${fmt(o.rps)}${fmt(o.p99, 1)}${fmt(o.errors + o.non2xx)}`);
-      const p99Ratio = b.p99 > 0 ? (o.p99 / b.p99).toFixed(2) : 'n/a';
+      const { ours: oursRequests, bare: bareRequests, bytes } = prepared.get(target.name)!;
+      // A short warm-up each, then the measured rounds, the order swapped each round.
+      await measure(bareUrl, bareRequests, 1);
+      await measure(ours, oursRequests, 1);
+      const b: Measured[] = [];
+      const o: Measured[] = [];
+      for (let r = 0; r < rounds; r++) {
+        if (r % 2 === 0) {
+          b.push(await measure(bareUrl, bareRequests, duration));
+          o.push(await measure(ours, oursRequests, duration));
+        } else {
+          o.push(await measure(ours, oursRequests, duration));
+          b.push(await measure(bareUrl, bareRequests, duration));
+        }
+      }
+      const [oRps, bRps] = [median(o.map((m) => m.rps)), median(b.map((m) => m.rps))];
+      const [oP99, bP99] = [median(o.map((m) => m.p99)), median(b.map((m) => m.p99))];
+      const errors = [...o, ...b].reduce((n, m) => n + m.errors + m.non2xx, 0);
       console.log(
-        `  ratio ours/bare: requests per second ${(o.rps / b.rps).toFixed(2)}, p99 latency ${p99Ratio}\n`,
+        row([
+          target.name,
+          String(bytes),
+          oRps.toFixed(0),
+          bRps.toFixed(0),
+          (oRps / bRps).toFixed(2),
+          oP99.toFixed(2),
+          bP99.toFixed(2),
+          bP99 > 0 ? (oP99 / bP99).toFixed(2) : 'n/a',
+          String(errors),
+        ]),
       );
     }
+    console.log('\nratio: ours / bare requests per second; p99 in ms.');
   } finally {
     await bare.close();
     await app.close();

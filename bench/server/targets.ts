@@ -24,8 +24,8 @@ export interface Request {
 export interface Target {
   name: string;
   describe: string;
-  /** Builds the request, after the server is up and seeded. */
-  prepare(app: FastifyInstance): Promise<Request>;
+  /** Builds the request (or requests, sent in turn), after the server is up and seeded. */
+  prepare(app: FastifyInstance): Promise<Request | Request[]>;
 }
 
 async function resolveMember(app: FastifyInstance, token: string): Promise<number | undefined> {
@@ -41,6 +41,15 @@ export async function memberHeaders(app: FastifyInstance): Promise<Record<string
     .executeTakeFirstOrThrow();
   const { token } = await issueToken(app.db, row.id, app.settings.tokenTtlMs);
   return { [TOKEN_HEADER]: token };
+}
+
+async function seededProduct(app: FastifyInstance): Promise<number> {
+  const row = await app.db
+    .selectFrom('products')
+    .select('id')
+    .where('code', '=', 'seed-goods-001')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 const BENCH_PAY_PASSWORD = '135790';
@@ -164,6 +173,42 @@ async function memberWithOrders(app: FastifyInstance, count: number) {
   return token;
 }
 
+/** A member with `count` orders spread over every state, a tenth of them reviewed. */
+async function memberWithOrdersInEveryState(app: FastifyInstance, count: number) {
+  const { id, token } = await walletMember(app);
+  const states = [1, 4, 2, 3, 3, 3, -1, 5, 6, 101, 102, 103, 104];
+  const now = Date.now();
+  const numbers = Array.from({ length: count }, (_, i) => `B${id}x${String(i).padStart(5, '0')}`);
+  for (let from = 0; from < count; from += 200) {
+    const chunk = numbers.slice(from, from + 200);
+    await app.db
+      .insertInto('order_numbers')
+      .values(chunk.map((number) => ({ number, kind: 'mall', member_id: id, created_at: now })))
+      .execute();
+    await app.db
+      .insertInto('orders')
+      .values(
+        chunk.map((number, i) => ({
+          ordernumber: number,
+          member_id: id,
+          state: states[(from + i) % states.length]!,
+          intent_key: number,
+          goods_money: 10000,
+          pay_money: 10000,
+          receiver: '压测',
+          phone: '13900000000',
+          region: '浙江省 杭州市',
+          area: '1 号',
+          created_at: now + from + i,
+          updated_at: now + from + i,
+          evaluate: (from + i) % 10 === 0 ? 1 : 0,
+        })),
+      )
+      .execute();
+  }
+  return token;
+}
+
 export const targets: Target[] = [
   {
     name: 'myorders',
@@ -187,32 +232,36 @@ export const targets: Target[] = [
   },
   {
     name: 'goods-feed',
-    describe: 'the home goods feed, a page of 20 cards from the seeded mall',
-    prepare: async () => ({
+    describe: 'the home goods feed, pages 1 to 8 of 20 cards in turn',
+    prepare: async () =>
+      Array.from({ length: 8 }, (_, i) => ({
+        method: 'POST' as const,
+        path: catalogue.shop.productlist,
+        // JSON rather than the app's form: the bare route parses only JSON; our
+        // route takes either through the same schema.
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ page: i + 1, limit: 20 }),
+      })),
+  },
+  {
+    name: 'product-guest',
+    describe: 'a seeded product page for a guest (view counted)',
+    prepare: async (app) => ({
       method: 'POST',
-      path: catalogue.shop.productlist,
-      // JSON rather than the app's form: the bare route parses only JSON; our
-      // route takes either through the same schema.
+      path: catalogue.shop.product,
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ page: 2, limit: 20 }),
+      body: JSON.stringify({ id: await seededProduct(app) }),
     }),
   },
   {
     name: 'product',
     describe: 'a seeded product page for a signed-in member (view counted, footprint recorded)',
-    prepare: async (app) => {
-      const row = await app.db
-        .selectFrom('products')
-        .select('id')
-        .where('code', '=', 'seed-goods-001')
-        .executeTakeFirstOrThrow();
-      return {
-        method: 'POST',
-        path: catalogue.shop.product,
-        headers: { 'content-type': 'application/json', ...(await memberHeaders(app)) },
-        body: JSON.stringify({ id: row.id }),
-      };
-    },
+    prepare: async (app) => ({
+      method: 'POST',
+      path: catalogue.shop.product,
+      headers: { 'content-type': 'application/json', ...(await memberHeaders(app)) },
+      body: JSON.stringify({ id: await seededProduct(app) }),
+    }),
   },
   {
     name: 'quotation',
@@ -241,6 +290,29 @@ export const targets: Target[] = [
         body: JSON.stringify({ ordernumbers: number, paytype: 1, password: BENCH_PAY_PASSWORD }),
       };
     },
+  },
+  {
+    name: 'myinfo',
+    describe: "the member centre's profile of a signed-in member",
+    prepare: async (app) => ({
+      method: 'POST',
+      path: catalogue.user.myinfo,
+      headers: { 'content-type': 'application/json', ...(await memberHeaders(app)) },
+      body: '{}',
+    }),
+  },
+  {
+    name: 'ordercount',
+    describe: "the 我的 tab's five order badges for a member with 1,000 orders in every state",
+    prepare: async (app) => ({
+      method: 'POST',
+      path: catalogue.shop.ordercount,
+      headers: {
+        'content-type': 'application/json',
+        app_access_token: await memberWithOrdersInEveryState(app, 1000),
+      },
+      body: '{}',
+    }),
   },
   {
     name: 'transfer',

@@ -14,7 +14,8 @@ export const TOKEN_HEADER = 'app_access_token';
 
 // ---------------------------------------------------------------- member
 
-export const VerificationStatus = { none: 0, reviewing: 1, verified: 2 } as const;
+/** 3: refused by the operator; the server names it in `authenticationName` and gives `nopassreason`. */
+export const VerificationStatus = { none: 0, reviewing: 1, verified: 2, refused: 3 } as const;
 export type VerificationStatus = ValueOf<typeof VerificationStatus>;
 
 export const verificationStatusLabels: Readonly<Partial<Record<VerificationStatus, string>>> = {
@@ -209,26 +210,6 @@ export function keyboardDigit(key: number): string | null {
 export const ShopStatus = { rejected: -1, reviewing: 0, open: 1 } as const;
 export type ShopStatus = ValueOf<typeof ShopStatus>;
 
-export interface ShopProfile {
-  name: string;
-  content: string;
-  address: string;
-  mobile: string;
-  /** Customer-service account; the member's `chatid` by default. */
-  contact: string;
-  /** Member number on the 榛溪 platform. */
-  thirdcode: string;
-  status: ShopStatus;
-  statutxt: string;
-  haveshop: boolean;
-  /** 1 = frozen. */
-  islock: number;
-  /** Licence picture path; an application sends it as `businesslicense`. */
-  img: string;
-  /** Up to two paths joined by ",". */
-  otherimgs: string;
-}
-
 // ---------------------------------------------------------------- bank cards and life services
 
 export const LifeOrderStatus = { submitted: 1, paid: 2, done: 3 } as const;
@@ -285,12 +266,6 @@ export interface RepaymentOrder extends LifeOrderAmounts, LifeOrderCreated {
   CreateTime: string;
 }
 
-/** A delivery type or an express company; an order keeps the `code`. */
-export interface DeliveryOption {
-  code: string;
-  name: string;
-}
-
 // ---------------------------------------------------------------- uploads
 
 /** A picture a page has uploaded: the id goes back to the server, the URL is shown. */
@@ -309,28 +284,3 @@ export const uploadCategories = [
   'supplier',
 ] as const;
 export type UploadCategory = (typeof uploadCategories)[number];
-
-export interface CloudUploadAuth {
-  host: string;
-  policy: string;
-  authorization: string;
-  bucket: string;
-  domain: string;
-}
-
-/** How long a cloud upload authorisation is reused. */
-export const cloudUploadAuthTtlMs = 600_000;
-
-/** The category the cloud upload of product pictures asks its authorisation for. */
-export const cloudProductImageCategory = 'mallimage';
-
-export interface CloudFileRecord {
-  id: number;
-  clouddomain: string;
-  category: string;
-  filename: string;
-}
-
-export function cloudFileUrl(file: Pick<CloudFileRecord, 'clouddomain' | 'category' | 'filename'>): string {
-  return `${file.clouddomain}${file.category}/${file.filename}`.replaceAll('\\', '/');
-}

@@ -23,7 +23,7 @@ describe('the call table', () => {
 
   it('finds a call by its id and nothing for an entry without shapes or an inherited name', () => {
     expect(callSpec('shop.product')).toBe(calls['shop.product']);
-    expect(callSpec('user.myinfo')).toBeUndefined();
+    expect(callSpec('discover.newList')).toBeUndefined();
     expect(callSpec('toString')).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { cloudFileUrl } from '../src/calls/cloud';
 import {
-  cloudFileUrl,
   keyboardDigit,
   lifeOrderStatusLabel,
   orderStateColour,

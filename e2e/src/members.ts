@@ -102,11 +102,13 @@ export interface NewMember {
   payPassword: string;
   /** The device the picture code is drawn for. */
   appid: string;
+  /** The inviter's member number, from an invite link. */
+  r?: string;
 }
 
 /** Registers a member as the registration page does: picture code, signed SMS request, registration. */
 export async function registerMember(server: RunningServer, member: NewMember): Promise<void> {
-  const { mobile, password, name, payPassword, appid } = member;
+  const { mobile, password, name, payPassword, appid, r = '' } = member;
   await fetch(`${server.url}/api/sms/GetCodeImage?appid=${appid}&t=${Date.now()}`);
   const params = { appid, imgcode: await pictureCode(server, appid), mobile };
   expect(await postForm(server, '/api/sms/sendRegister', params, signed(params))).toMatchObject({ code: 0 });
@@ -119,6 +121,7 @@ export async function registerMember(server: RunningServer, member: NewMember): 
     password,
     password2: payPassword,
     appid,
+    ...(r ? { r } : {}),
   });
   expect(reg).toMatchObject({ code: 0 });
 }

@@ -8,12 +8,13 @@ import { openDatabase, type DatabaseHandle, type Db, type Dialect } from './db/i
 import { migrateToLatest, type MigrationOutcome } from './db/migrate.js';
 import { refuseSandboxesInProduction } from './drivers/sandboxes.js';
 import { openStorage, type ObjectStorage } from './drivers/storage/index.js';
-import { loggerOptions, maskUrl, type LogStream } from './http/logging.js';
+import { loggerOptions, maskUrl, RequestLog, type LogStream } from './http/logging.js';
 import { registerModule } from './http/served.js';
 import { modules } from './modules/index.js';
 import { isDownloadAddress } from './modules/resources/routes.js';
 import { installAppBuild } from './plugins/app-build.js';
 import { installAuth } from './plugins/auth.js';
+import { installCompression } from './plugins/compression.js';
 import { installErrorHandling } from './plugins/errors.js';
 import { installRateLimit } from './plugins/limits.js';
 import { installSecurityHeaders } from './plugins/security.js';
@@ -58,6 +59,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   refuseSandboxesInProduction(settings);
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
+    logController: new RequestLog(),
     trustProxy: proxyTrust(settings.trustProxy),
     // Resource addresses arrive as //api/resource/download/...
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },
@@ -110,6 +112,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     limits: { fileSize: settings.uploadMaxBytes, files: settings.uploadMaxFiles },
   });
   installAuth(app);
+  await installCompression(app);
 
   await installAppBuild(app, settings.appDist);
   for (const module of modules) if (module.routes) await registerModule(app, module.name, module.routes);

@@ -18,7 +18,12 @@ export type Env = Record<string, string | undefined>;
 export class SettingsError extends Error {}
 
 /** Secrets: taken from the environment, else generated once into DATA_DIR/secrets.json (mode 0600). */
-export const SECRET_NAMES = ['PASSWORD_PEPPER', 'SIGNING_KEY', 'PAYMENT_SANDBOX_SECRET'] as const;
+export const SECRET_NAMES = [
+  'PASSWORD_PEPPER',
+  'SIGNING_KEY',
+  'PAYMENT_SANDBOX_SECRET',
+  'CLOUD_UPLOAD_SECRET',
+] as const;
 export type SecretName = (typeof SECRET_NAMES)[number];
 
 /** The app signs its SMS requests with a key of exactly 32 printable characters. */
@@ -216,6 +221,12 @@ export const DECLARED = {
     'object storage for uploads: `local` (DATA_DIR/uploads)',
   ),
   PASSWORD_PEPPER: unset(null, text, '(generated)', 'secret mixed into password hashes'),
+  CLOUD_UPLOAD_SECRET: unset(
+    null,
+    text,
+    '(generated)',
+    'HMAC key of the cloud upload policies and of the form-upload replies',
+  ),
   SIGNING_KEY: unset(
     null,
     text,

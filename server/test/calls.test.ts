@@ -66,7 +66,8 @@ describe('npm run ops -- routes', () => {
     expect(owner.get('shop.product')).toBe('catalog');
     expect(owner.get('shop.addrList')).toBe('addresses');
     expect(owner.get('user.getimgcode')).toBe('accounts (picture)');
-    expect(owner.get('user.myinfo')).toBe('not built');
+    expect(owner.get('user.myinfo')).toBe('accounts');
+    expect(owner.get('discover.newList')).toBe('not built');
     expect(out.at(-1)).toBe(`${servedCalls(t.app).size} of ${catalogueEntries.length} served`);
   });
 });

@@ -299,6 +299,20 @@ describe('the router', () => {
 });
 
 describe('request logs', () => {
+  it('write one line per request, when it is done', async () => {
+    lines.length = 0;
+    await t.app.inject({ method: 'GET', url: '/api/health?x=1' });
+    expect(lines.map((l) => JSON.parse(l))).toEqual([
+      expect.objectContaining({
+        msg: 'request completed',
+        reqId: expect.any(String),
+        req: expect.objectContaining({ method: 'GET', url: '/api/health?x=1' }),
+        res: { statusCode: 200 },
+        responseTime: expect.any(Number),
+      }),
+    ]);
+  });
+
   it('never show tokens or passwords', async () => {
     lines.length = 0;
     const m = await t.member();

@@ -132,7 +132,8 @@ describe('a first start killed while seeding', () => {
 
       expect(await seedIfUnfinished(ctx)).toBe(true);
       expect(await count('products')).toBeGreaterThan(300);
-      expect(await count('members')).toBe(1);
+      // The demo member and the two contacts on its blacklist.
+      expect(await count('members')).toBe(3);
       expect(await seedIfUnfinished(ctx)).toBe(false);
     } finally {
       await fresh.close();

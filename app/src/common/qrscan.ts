@@ -16,12 +16,15 @@ function isGroupMember(_groupId: string): boolean {
   return false;
 }
 
+// Scanned values are outside text: encoded, a value cannot add query keys or change the route.
+const q = (value: string | undefined) => encodeURIComponent(value ?? '');
+
 const handlers: Record<string, Handler> = {
-  addfriend: (parts) => void navigateTo(`../contacts/find?fuid=${parts[1] ?? ''}`),
+  addfriend: (parts) => void navigateTo(`../contacts/find?fuid=${q(parts[1])}`),
   addgroup: (parts) => {
     const groupId = parts[1] ?? '';
-    if (isGroupMember(groupId)) void navigateTo(`../chat/chatwith?uid=0&groupid=${groupId}`);
-    else void navigateTo(`../contacts/enterGroupCfm?groupid=${groupId}&inviterid=${parts[2] ?? ''}`);
+    if (isGroupMember(groupId)) void navigateTo(`../chat/chatwith?uid=0&groupid=${q(groupId)}`);
+    else void navigateTo(`../contacts/enterGroupCfm?groupid=${q(groupId)}&inviterid=${q(parts[2])}`);
   },
 };
 

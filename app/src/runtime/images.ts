@@ -38,3 +38,44 @@ export function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageR
     input.click();
   });
 }
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error('image:fail cannot read the picture'));
+    img.src = src;
+  });
+}
+
+/**
+ * The avatar picker's frame: the centre square of the picture, scaled to `size` pixels, as a new
+ * temporary path. A picture the browser cannot draw is handed on as it is.
+ */
+export async function cropSquare(path: string, size: number): Promise<string> {
+  let img: HTMLImageElement;
+  try {
+    img = await loadImage(path);
+  } catch {
+    return path;
+  }
+  const side = Math.min(img.naturalWidth, img.naturalHeight);
+  const canvas = document.createElement('canvas');
+  canvas.width = size;
+  canvas.height = size;
+  const ctx = canvas.getContext('2d');
+  if (!ctx || side === 0) return path;
+  ctx.drawImage(
+    img,
+    (img.naturalWidth - side) / 2,
+    (img.naturalHeight - side) / 2,
+    side,
+    side,
+    0,
+    0,
+    size,
+    size,
+  );
+  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
+  return blob ? URL.createObjectURL(blob) : path;
+}

@@ -38,7 +38,7 @@ import { download, get, post, uploadImage, type RequestHandle, type RequestOutco
 import { setAccessToken } from '@/common/storage';
 import { store } from '@/common/store';
 
-const url = apiUrls.user.myinfo;
+const url = apiUrls.discover.newList;
 const last = (): Call => transport.calls[transport.calls.length - 1]!;
 const answer = (status: number, body: unknown, errMsg = 'request:ok') =>
   last().cb.onAnswer({
@@ -208,7 +208,7 @@ describe('building the call', () => {
   });
 
   it.each([
-    ['get', () => get(apiUrls.data.countrylist, { lang: 'cn' }), 'GET'],
+    ['get', () => get(apiUrls.data.countrylist, { lang: 'cn' } as never), 'GET'],
     ['post', () => post(url, { lang: 'cn' }), 'POST'],
   ])('%s sends a form with the content-type header', (_name, call, method) => {
     call();

@@ -11,12 +11,14 @@ afterEach(() => close());
 describe('page test support', () => {
   it('opens a page in the frame and answers its calls from the script', async () => {
     const server = fakeServer();
-    server.on('/app/user/myinfo', { code: 0, data: { nickname: '小明' } });
+    server.on('/chat/discover/NewList', { code: 0, data: { nickname: '小明' } });
     const Probe = defineComponent({
       setup() {
         const name = ref('');
         onLoad((q) => {
-          post(apiUrls.user.myinfo, { id: q.id }).done((r) => (name.value = (r.data as any).data.nickname));
+          post(apiUrls.discover.newList, { id: q.id }).done(
+            (r) => (name.value = (r.data as any).data.nickname),
+          );
         });
         return () => h('p', { class: 'probe' }, name.value);
       },
@@ -29,9 +31,9 @@ describe('page test support', () => {
     close = () => closePages(wrapper);
     await settle();
     expect(page().route).toBe('pages/set/about');
-    expect(server.calls.map((c) => c.path)).toEqual(['/app/user/myinfo']);
+    expect(server.calls.map((c) => c.path)).toEqual(['/chat/discover/NewList']);
     expect(el().querySelector('.probe')?.textContent).toBe('小明');
-    expect(server.to('/app/user/myinfo')[0]?.data).toEqual({ id: '3' });
+    expect(server.to('/chat/discover/NewList')[0]?.data).toEqual({ id: '3' });
     expect(el().querySelector('.lh-titlebar__title')?.textContent).toBe('关于我们');
   });
 });

@@ -17,7 +17,7 @@ export const UserRecord = Type.Object({
   /** Empty until the member chooses. */
   sex: Type.Union([Type.Literal('男'), Type.Literal('女'), Type.Literal('')]),
   country: Type.String(),
-  authenticationstatus: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
+  authenticationstatus: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
   authenticationName: Type.String(),
   nopassreason: Type.String(),
   isauthentication: Type.Boolean(),
@@ -44,9 +44,6 @@ export type ProfileReply = Static<typeof ProfileReply>;
 // Form fields default to the empty text: the server checks them in the
 // order the member reads the form, with the form's own words.
 const field = (max: number) => Text(max, { default: '' });
-
-/** `authProvider` of the WeChat sign-in. */
-export const WECHAT_PROVIDER = 'Wechat';
 
 /** A device id as the app sends it (the platform's id, or ms "_" a random fraction). */
 export const Appid = () => Type.String({ pattern: '^[A-Za-z0-9._:-]{1,64}$', msg: '缺少设备标识 appid' });
@@ -131,3 +128,5 @@ export const accountCalls = {
   /** The bound mobile number. */
   'user.autoSetMobile': call(ConsentForm, Type.String()),
 };
+
+export { WECHAT_PROVIDER } from '../wire';

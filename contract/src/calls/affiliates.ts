@@ -2,11 +2,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Form, Id, Int, Text } from '../fields';
 import { call, NoFields } from './define';
+import { affiliateApplicationCategories, affiliateListTabs } from '../wire';
 
-/** Tabs of the affiliated-store list. */
-export const affiliateListTabs = ['今日好店', '新店推荐', '易', '购', '食', '住', '行'] as const;
-/** Categories an affiliate application may choose: the list's own words, so every store has a tab. */
-export const affiliateApplicationCategories = ['易', '购', '食', '住', '行'] as const;
 export type AffiliateCategory =
   (typeof affiliateListTabs)[number] | (typeof affiliateApplicationCategories)[number];
 
@@ -57,3 +54,5 @@ export const affiliateCalls = {
   'user.affiliateDetail': call(Form({ id: Id({ msg: '联盟商不存在' }) }), AffiliateRecord),
   'user.affiliateComment': call(AffiliateCommentFields, Type.Null()),
 };
+
+export { affiliateApplicationCategories, affiliateListTabs } from '../wire';

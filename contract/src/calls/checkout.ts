@@ -28,9 +28,6 @@ export const OrderQuote = Type.Object({
 });
 export type OrderQuote = Static<typeof OrderQuote>;
 
-/** The envelope code of a quote's refusal; the confirmation shows its `msg`. */
-export const QUOTE_REFUSED = 500;
-
 // The purchase record and the address travel as JSON text; the server reads
 // only the ids they name and looks everything else up itself.
 const Cart = () => Text(2000, { default: '' });
@@ -74,3 +71,5 @@ export const checkoutCalls = {
   'shop.createOrder': call(CartCreateFields, Type.String()),
   'shop.modifyAddress': call(ModifyAddressFields, Type.Null()),
 };
+
+export { QUOTE_REFUSED } from '../wire';

@@ -8,8 +8,10 @@ import { affiliateCalls } from './affiliates';
 import { applicationCalls } from './applications';
 import { cartCalls } from './cart';
 import { aftersaleCalls } from './aftersale';
+import { memberCalls } from './member';
 import { catalogCalls } from './catalog';
 import { checkoutCalls } from './checkout';
+import { cloudCalls } from './cloud';
 import { giftCalls } from './gifts';
 import { statementCalls } from './statement';
 import { transferCalls } from './transfers';
@@ -18,6 +20,8 @@ import { groupCalls } from './groups';
 import { paymentCalls } from './payments';
 import { releaseCalls } from './release';
 import { reviewCalls } from './reviews';
+import { sellerCalls } from './seller';
+import { shopCalls } from './shop';
 import { uploadCalls } from './uploads';
 import { walletCalls } from './wallet';
 
@@ -29,10 +33,14 @@ export const calls = {
   ...walletCalls,
   ...addressCalls,
   ...aftersaleCalls,
+  ...memberCalls,
   ...checkoutCalls,
   ...paymentCalls,
   ...groupCalls,
   ...uploadCalls,
+  ...shopCalls,
+  ...cloudCalls,
+  ...sellerCalls,
   ...cartCalls,
   ...affiliateCalls,
   ...applicationCalls,
@@ -64,12 +72,16 @@ export * from './affiliates';
 export * from './applications';
 export * from './cart';
 export * from './aftersale';
+export * from './member';
 export * from './catalog';
 export * from './checkout';
+export * from './cloud';
 export * from './groups';
 export * from './payments';
 export * from './release';
 export * from './reviews';
+export * from './seller';
+export * from './shop';
 export * from './uploads';
 export * from './wallet';
 export * from './transfers';

@@ -7,12 +7,6 @@ import { call } from './define';
 export const OrderMoney = Type.Object({ paymoney: Type.Number(), balance: Type.Number() });
 export type OrderMoney = Static<typeof OrderMoney>;
 
-/** The refusal text of a payment by balance when the member has no payment password. */
-export const PAY_PASSWORD_NOT_SET = '交易密码未设置';
-
-/** Where the app's sandbox payment sheet confirms (or cancels) an order string. */
-export const SANDBOX_CONFIRM_PATH = '/api/pay/sandbox/confirm';
-
 const OrderNumber = () => Text(40, { minLength: 1, msg: '订单不存在' });
 
 export const OrderMoneyFields = Form({
@@ -56,3 +50,5 @@ export const paymentCalls = {
   'shop.creditOrderWechatPay': outside(),
   'shop.creditOrderMPWechatPay': outside(),
 };
+
+export { PAY_PASSWORD_NOT_SET, SANDBOX_CONFIRM_PATH } from '../wire';

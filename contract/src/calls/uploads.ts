@@ -8,9 +8,6 @@ import { call } from './define';
 export const UploadResult = Type.Array(Type.String());
 export type UploadResult = Static<typeof UploadResult>;
 
-/** Where the server hands out a stored resource by its path. */
-export const RESOURCE_DOWNLOAD_PREFIX = '/api/resource/download/';
-
 /** The form beside the files; the server reads it from the multipart parts and checks the category per endpoint. */
 export const UploadFields = Form({
   category: Type.Union(uploadCategories.map((c) => Type.Literal(c))),
@@ -20,3 +17,5 @@ export const uploadCalls = {
   'upload.uploadpic': call(UploadFields, UploadResult),
   'upload.image': call(UploadFields, UploadResult),
 };
+
+export { RESOURCE_DOWNLOAD_PREFIX } from '../wire';

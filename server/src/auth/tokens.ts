@@ -97,3 +97,19 @@ export function readTokenHeader(headers: Record<string, string | string[] | unde
   const value = headers[TOKEN_HEADER];
   return typeof value === 'string' ? value.trim() : undefined;
 }
+
+/** Ends every sign-in of a member but the one making the change (a new login password). */
+export async function revokeOtherSessions(
+  db: Executor,
+  memberId: number,
+  keepSessionId: number,
+  now: number = Date.now(),
+) {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('member_id', '=', memberId)
+    .where('id', '!=', keepSessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

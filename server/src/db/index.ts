@@ -97,8 +97,36 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(withStatementCache(sqlite)) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** How many distinct statements stay prepared; the calls use a few hundred. */
+const STATEMENT_CACHE_SIZE = 2000;
+
+/**
+ * Kysely prepares every query anew; parsing and planning the same text again
+ * costs more than running it on a small read. Prepared statements are reused
+ * by their text instead (SQLite re-prepares one by itself after a schema
+ * change). The oldest one leaves when the cache is full.
+ */
+export function withStatementCache(sqlite: BetterSqlite3.Database): BetterSqlite3.Database {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  const prepare = (source: string) => {
+    const cached = cache.get(source);
+    if (cached) return cached;
+    const statement = sqlite.prepare(source);
+    if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+    cache.set(source, statement);
+    return statement;
+  };
+  return new Proxy(sqlite, {
+    get(target, property) {
+      if (property === 'prepare') return prepare;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
 
 /** The dialect behind a Kysely instance (migrations use it for the few DDL differences). */

@@ -40,6 +40,28 @@ export interface MembersTable {
   last_login_at: ColumnType<number | null, number | null | undefined, number | null>;
   /** The member whose invite link this member registered with. */
   inviter_id: ColumnType<number | null, number | null | undefined, number | null>;
+  // ---- member centre (0009_member_centre)
+  /** Set when the member deleted the account; the row stays for the ledger and the orders. */
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** A help page or system notice. */
+export interface NoticesTable {
+  id: Id;
+  code: string | null;
+  category: string;
+  title: string;
+  content: Generated<string>;
+  created_at: number;
+}
+
+/** A contact a member has blocked. */
+export interface MemberBlacklistTable {
+  id: Id;
+  member_id: number;
+  blocked_id: number;
+  remark: Generated<string>;
+  created_at: number;
 }
 
 type Nullable = ColumnType<string | null, string | null | undefined, string | null>;
@@ -204,6 +226,8 @@ export interface ProductsTable {
   status: Generated<number>;
   /** 1 approved, 0 waiting, -1 rejected. */
   review_state: Generated<number>;
+  /** A rejection's reason (0012_shop). */
+  review_reason: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -539,6 +563,38 @@ export interface RefundLogsTable {
   created_at: number;
 }
 
+/** A member's shop (0012_shop). */
+export interface ShopsTable {
+  id: Id;
+  member_id: number;
+  name: string;
+  content: string;
+  address: string;
+  mobile: string;
+  contact: string;
+  thirdcode: string;
+  /** ShopStatus: -1 rejected, 0 under review, 1 open. */
+  status: number;
+  /** The review's wording; a rejection's reason. */
+  status_text: string;
+  /** 1 = frozen: the shop reads but does not write. */
+  is_locked: Generated<number>;
+  licence: string;
+  other_images: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A file of the cloud form upload, registered by its member (0012_shop). */
+export interface CloudFilesTable {
+  id: Id;
+  member_id: number;
+  /** Storage key: `<category>/<member>/<random>.<ext>`. */
+  key: string;
+  category: string;
+  created_at: number;
+}
+
 // ---- money between members (0008_wallet_moves)
 
 export interface ExchangePairsTable {
@@ -621,11 +677,15 @@ export interface Database {
   refund_lines: RefundLinesTable;
   refund_logs: RefundLogsTable;
   piece_joins: PieceJoinsTable;
+  shops: ShopsTable;
+  cloud_files: CloudFilesTable;
   cart_lines: CartLinesTable;
   affiliates: AffiliatesTable;
   affiliate_comments: AffiliateCommentsTable;
   supplier_applications: ApplicationsTable;
   affiliate_applications: ApplicationsTable;
+  notices: NoticesTable;
+  member_blacklist: MemberBlacklistTable;
   exchange_pairs: ExchangePairsTable;
   recharge_orders: RechargeOrdersTable;
   pay_page_tickets: PayPageTicketsTable;

@@ -3,7 +3,7 @@
 // and the query has its secrets masked (the payment web page carries the token
 // there). Anything a module logs on purpose goes through scrub().
 import { TOKEN_HEADER } from '@lanhe/contract';
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 /** Where log lines go (tests capture them). */
 export interface LogStream {
@@ -110,4 +110,18 @@ export function loggerOptions(level: string, stream?: LogStream): FastifyServerO
       },
     },
   } as FastifyServerOptions['logger'];
+}
+
+/**
+ * One line per request, written when the reply has gone: method, masked
+ * address, status, time and the request id. Fastify's own pair (incoming,
+ * completed) doubles the logging cost of every call.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }

@@ -26,7 +26,13 @@ import {
   type ServedId,
 } from '@lanhe/contract';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RequestPayload,
+} from 'fastify';
 import type { SessionMember } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
 import type { ObjectStorage } from '../drivers/storage/index.js';
@@ -148,17 +154,25 @@ export function route(
     schema,
     config: { auth: spec.auth, ...(spec.rateLimit ? { rateLimit: spec.rateLimit } : {}) },
     // Sign-in is checked after the rate limit (onRequest) and before the body
-    // is read, so a stranger's upload is refused without receiving it.
-    preParsing: async (request, _reply, payload) => {
-      await check(request);
-      return payload;
-    },
-    preValidation: async (request) => {
-      // A POST without a body is a call without fields.
-      if (method === 'POST' && !spec.multipart && (request.body === undefined || request.body === null)) {
-        request.body = {};
-      }
-    },
+    // is read, so a stranger's upload is refused without receiving it. Guest
+    // routes skip the hook altogether.
+    ...(spec.auth === 'guest'
+      ? {}
+      : {
+          preParsing: async (request: FastifyRequest, _reply: FastifyReply, payload: RequestPayload) => {
+            await check(request);
+            return payload;
+          },
+        }),
+    // A POST without a body is a call without fields.
+    ...(method === 'POST' && !spec.multipart
+      ? {
+          preValidation: (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+            if (request.body === undefined || request.body === null) request.body = {};
+            done();
+          },
+        }
+      : {}),
     handler: async (request, reply) => {
       const ctx: CallContext = {
         member: request.member,

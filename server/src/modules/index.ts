@@ -8,6 +8,8 @@ import { affiliates } from './affiliates/index.js';
 import { applications } from './applications/index.js';
 import { cart } from './cart/index.js';
 import { catalog } from './catalog/index.js';
+import { cloud } from './cloud/index.js';
+import { content } from './content/index.js';
 import { demo } from './demo/index.js';
 import { gifts } from './gifts/index.js';
 import { groups } from './groups/index.js';
@@ -17,6 +19,7 @@ import { payments } from './payments/index.js';
 import { refunds } from './refunds/index.js';
 import { release } from './release/index.js';
 import { resources } from './resources/index.js';
+import { shop } from './shop/index.js';
 import { reviews } from './reviews/index.js';
 import { system } from './system/index.js';
 import { wallet } from './wallet/index.js';
@@ -41,7 +44,10 @@ export const modules: readonly Module[] = [
   applications,
   groups,
   refunds,
+  shop,
+  cloud,
   demo,
+  content,
   gifts,
   bankcards,
   withdrawals,

@@ -32,6 +32,10 @@ export async function installAppBuild(app: FastifyInstance, appDist: string): Pr
     wildcard: false,
     index: ['index.html'],
     cacheControl: false,
+    // The build's .br/.gz copies go out with their Content-Encoding (and
+    // Vary: Accept-Encoding); they get no addresses of their own.
+    preCompressed: true,
+    globIgnore: ['**/*.br', '**/*.gz'],
     etag: true,
     lastModified: true,
     setHeaders(reply, file) {

@@ -9,7 +9,9 @@ import * as m0005 from './0005_seed_runs.js';
 import * as m0006 from './0006_unpaid_orders.js';
 import * as m0007 from './0007_after_sale.js';
 import * as m0008 from './0008_wallet_moves.js';
+import * as m0009 from './0009_member_centre.js';
 import * as m0010 from './0010_mall_rest.js';
+import * as m0012 from './0012_shop.js';
 import * as m0013 from './0013_money_out.js';
 
 export const migrations: Record<string, Migration> = {
@@ -21,6 +23,8 @@ export const migrations: Record<string, Migration> = {
   '0006_unpaid_orders': m0006,
   '0007_after_sale': m0007,
   '0008_wallet_moves': m0008,
+  '0009_member_centre': m0009,
   '0010_mall_rest': m0010,
+  '0012_shop': m0012,
   '0013_money_out': m0013,
 };

@@ -91,7 +91,7 @@ export async function issueSmsCode(
 /** Spends the number's code when it matches; every wrong try counts, five end the code. */
 export async function useSmsCode(
   ctx: Pick<CodeContext, 'db' | 'settings'>,
-  input: { kind: SmsKind; mobile: string; code: string },
+  input: { kind: SmsKind; mobile: string; code: string; appid?: string },
   now: number,
 ): Promise<void> {
   const { db, settings } = ctx;
@@ -99,7 +99,9 @@ export async function useSmsCode(
   if (!live) throw refuse('验证码已失效，请重新获取');
   const checks = await countSmsCheck(db, live.id, SMS_CODE_MAX_CHECKS);
   if (checks === undefined) throw refuse('验证码错误次数过多，请重新获取');
-  if (!sameHash(codeHash(input.code, pepper(settings)), live.code_hash)) {
+  // A code asked for on one device proves nothing typed on another.
+  const sameDevice = input.appid === undefined || input.appid === live.appid;
+  if (!sameDevice || !sameHash(codeHash(input.code, pepper(settings)), live.code_hash)) {
     throw refuse(checks >= SMS_CODE_MAX_CHECKS ? '验证码错误次数过多，请重新获取' : '验证码不正确');
   }
   if (!(await spendCode(db, 'sms_codes', live.id, now))) throw refuse('验证码已失效，请重新获取');

@@ -232,7 +232,7 @@ export async function insertSmsCode(
 export async function liveSmsCode(db: Executor, mobile: string, kind: SmsKind, now: number) {
   return db
     .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'checks'])
+    .select(['id', 'code_hash', 'checks', 'appid'])
     .where('mobile', '=', mobile)
     .where('kind', '=', kind)
     .where('used_at', 'is', null)

@@ -52,7 +52,7 @@ const pepper = (settings: Settings) => settings.secrets.get('PASSWORD_PEPPER');
 
 // ---- the member as the app sees it
 
-const authenticationNames: Record<number, string> = { 0: '未认证', 1: '审核中', 2: '已实名' };
+const authenticationNames: Record<number, string> = { 0: '未认证', 1: '审核中', 2: '已实名', 3: '未通过' };
 
 /** 330106199001011234 -> 330***********1234: the full number never leaves the server. */
 function maskIdcard(idcard: string): string {
@@ -63,7 +63,7 @@ function maskIdcard(idcard: string): string {
 
 export function toUserRecord(m: Member): UserRecord {
   const status = (
-    [0, 1, 2].includes(m.authentication_status) ? m.authentication_status : 0
+    [0, 1, 2, 3].includes(m.authentication_status) ? m.authentication_status : 0
   ) as VerificationStatus;
   return {
     id: m.id,
@@ -395,4 +395,18 @@ export async function autoSetMobile(ctx: CallContext<'member'>, body: Static<typ
     throw error;
   }
   return mobile;
+}
+
+/** The member an operator names by user name, mobile number or member number. */
+export async function memberIdByAccount(db: Executor, account: string): Promise<number | undefined> {
+  return (await memberByAccount(db, account))?.id;
+}
+
+/** A shop's approval opens it for its member (the profile's `isopenshop`). */
+export async function setOpenShop(db: Executor, memberId: number, open: boolean): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ is_open_shop: open ? 1 : 0 })
+    .where('id', '=', memberId)
+    .execute();
 }

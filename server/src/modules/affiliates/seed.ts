@@ -192,9 +192,9 @@ export const affiliateSeed: SeedStep[] = [
         const shape = SHAPES[i % SHAPES.length]!;
         const thumb = `seed/affiliate/${i}-thumb.png`;
         const details = [0, 1, 2].map((d) => `seed/affiliate/${i}-${d}.png`);
-        await seedFile(storage, thumb, () => storePicture(240, 240, hue, shape, 0));
+        await seedFile(storage, thumb, () => storePicture(160, 160, hue, shape, 0));
         for (const [d, key] of details.entries()) {
-          await seedFile(storage, key, () => storePicture(750, 420, (hue + d * 12) % 360, shape, d));
+          await seedFile(storage, key, () => storePicture(480, 270, (hue + d * 12) % 360, shape, d));
         }
         const created = now - (SEED_STORES.length - i) * DAY;
         const inserted = await db

@@ -3,6 +3,7 @@ import { startUnpaidSweep } from '../../flows/sweep.js';
 import type { Module } from '../module.js';
 import { registerPayable } from '../payments/payables.js';
 import { afterSaleRoutes, trackingStandIn } from './after-routes.js';
+import { orderCountRoutes } from './counts.js';
 import { orderRoutes } from './routes.js';
 import { shippingOps } from './ops.js';
 import { shippingSeed } from './shipping.js';
@@ -13,6 +14,7 @@ export const orders: Module = {
   name: 'orders',
   routes: (app) => {
     orderRoutes(app);
+    orderCountRoutes(app);
     startUnpaidSweep(app);
     afterSaleRoutes(app);
     trackingStandIn(app);

@@ -51,3 +51,8 @@ export async function checkPayPassword(
   }
   throw refuse(`交易密码错误，还可尝试${max - outcome.failures}次`);
 }
+
+/** A new payment password lifts a payment lock: the member proved the bound number. */
+export async function unlockPayments(db: Executor, memberId: number): Promise<void> {
+  await repo.clearChecks(db, memberId);
+}

@@ -132,3 +132,12 @@ export async function lockedUntil(db: Executor, memberId: number): Promise<numbe
     .executeTakeFirst();
   return row?.locked_until ?? null;
 }
+
+/** Forgets the count and any lock (a new payment password). */
+export async function clearChecks(db: Executor, memberId: number): Promise<void> {
+  await db
+    .updateTable('pay_password_guards')
+    .set({ failures: 0, locked_until: null })
+    .where('member_id', '=', memberId)
+    .execute();
+}

@@ -31,3 +31,12 @@ export async function insertUploads(db: Executor, rows: readonly UploadRow[]): P
 export async function findUpload(db: Executor, path: string) {
   return db.selectFrom('uploads').selectAll().where('path', '=', path).executeTakeFirst();
 }
+
+export async function uploadsOf(db: Executor, memberId: number) {
+  return db.selectFrom('uploads').select(['id', 'path']).where('member_id', '=', memberId).execute();
+}
+
+export async function deleteUploads(db: Executor, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.deleteFrom('uploads').where('id', 'in', ids).execute();
+}

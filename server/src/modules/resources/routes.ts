@@ -9,6 +9,7 @@ import type { UploadEndpoint } from './endpoints.js';
 import {
   checkCategory,
   FILE_FIELD,
+  PRIVATE_CATEGORIES,
   recordUploads,
   storeUpload,
   type StoredFile,
@@ -118,7 +119,11 @@ async function download(app: FastifyInstance, rawUrl: string, reply: FastifyRepl
   const type = contentTypeOf(key);
   reply
     .header('Content-Length', object.size)
-    .header('Cache-Control', 'public, max-age=604800')
+    // ID-card pictures and the like: only the member's own device may keep a copy.
+    .header(
+      'Cache-Control',
+      PRIVATE_CATEGORIES.has(key.split('/', 1)[0] ?? '') ? 'private, no-store' : 'public, max-age=604800',
+    )
     .header('Last-Modified', object.modifiedAt.toUTCString())
     .header('X-Content-Type-Options', 'nosniff');
   if (type) reply.type(type);

@@ -6,7 +6,7 @@ import type { ObjectStorage } from '../../drivers/storage/index.js';
 import { refuse } from '../../http/envelope.js';
 import { yearMonth } from '../../time.js';
 import { sniffPicture } from './pictures.js';
-import { findUpload, insertUploads, type UploadRow } from './repository.js';
+import { deleteUploads, findUpload, insertUploads, uploadsOf, type UploadRow } from './repository.js';
 import { endpointCategories, type UploadEndpoint } from './endpoints.js';
 
 /** One file part of an upload, read as it arrives. */
@@ -139,3 +139,35 @@ export async function isOwnUpload(db: Executor, memberId: number, path: string, 
   const row = await findUpload(db, path);
   return row !== undefined && row.member_id === memberId && row.category === category;
 }
+
+/** Who uploaded a stored path, and as what: a module checks a path a member sends back with it. */
+export async function uploadOwner(
+  db: Executor,
+  path: string,
+): Promise<{ memberId: number | null; category: string } | null> {
+  if (!path) return null;
+  const row = await findUpload(db, path);
+  return row ? { memberId: row.member_id, category: row.category } : null;
+}
+
+/**
+ * Forgets every upload of a member inside the caller's transaction; the
+ * returned removal deletes the files and runs once that transaction has committed.
+ */
+export async function forgetMemberUploads(
+  trx: Executor,
+  storage: ObjectStorage,
+  memberId: number,
+): Promise<() => Promise<void>> {
+  const rows = await uploadsOf(trx, memberId);
+  await deleteUploads(
+    trx,
+    rows.map((r) => r.id),
+  );
+  return async () => {
+    await Promise.all(rows.map((r) => storage.remove(r.path).catch(() => undefined)));
+  };
+}
+
+/** Categories whose pictures are personal documents: never kept by a shared cache. */
+export const PRIVATE_CATEGORIES: ReadonlySet<string> = new Set(['store']);

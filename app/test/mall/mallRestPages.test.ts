@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { getStorageSync, setStorageSync } from '@/runtime';
+import { store } from '@/common/store';
+import { closePages, fakeServer, openPage, settle } from '../support/page';
+import { allByTestId, byTestId, landsOn, stub, tap, text, watchToasts } from '../support/dom';
+
+let close: () => void = () => undefined;
+afterEach(() => {
+  close();
+  localStorage.clear();
+});
+
+async function open(url: string, pages = {}) {
+  const opened = await openPage(url, pages);
+  close = () => closePages(opened.wrapper);
+  await settle();
+  return opened;
+}
+
+const favourite = (id: number) => ({
+  id,
+  productid: id,
+  img: `p/${id}.png`,
+  name: `商品${id}`,
+  count: 2,
+  price: 9.9,
+});
+
+describe('my favourites', () => {
+  it('shows the cache first, deletes with "del" only and leaves the cache until the next reply', async () => {
+    setStorageSync('storage_collectlist', [favourite(1), favourite(2), favourite(3)]);
+    const server = fakeServer();
+    let answer = true;
+    server.on('/app/shop/productcollect', () =>
+      answer ? { code: 0, data: [favourite(1), favourite(2)] } : undefined,
+    );
+    const toasts = watchToasts();
+    const { el } = await open('/pages/mix-mall/collect');
+    expect(text(byTestId(el(), 'collect-tab'))).toBe('商品(2)');
+    answer = false;
+
+    await tap(allByTestId(el(), 'collect-delete')[0]!);
+    expect(server.to('/app/shop/addcollect').map((c) => c.data)).toEqual([{ productid: 1, act: 'del' }]);
+    expect(toasts.titles()).toContain('删除收藏成功');
+    expect(text(byTestId(el(), 'collect-tab'))).toBe('商品(1)');
+    expect((getStorageSync('storage_collectlist') as unknown[]).length).toBe(2);
+  });
+
+  it('reads 商品(0) and 没有数据~ with no favourites', async () => {
+    fakeServer().on('/app/shop/productcollect', { code: 0, data: [] });
+    const { el } = await open('/pages/mix-mall/collect');
+    expect(text(el())).toContain('商品(0)');
+    expect(text(el())).toContain('没有数据~');
+  });
+});
+
+describe('the cart page', () => {
+  const line = (id: number, price: number, number: number, stock: number) => ({
+    id,
+    image: `c/${id}.png`,
+    title: `商品${id}`,
+    attr_val: '红色',
+    price,
+    number,
+    stock,
+  });
+
+  it('ticks lines in stock, totals them, and checks out the ticked ids', async () => {
+    const server = fakeServer();
+    server.on('/app/shop/cart', {
+      code: 0,
+      data: [line(7, 12.5, 2, 9), line(8, 3, 1, 0), line(9, 0.1, 3, 9)],
+    });
+    server.on('/app/shop/modifycart', { code: 0, data: 3 });
+    const { el, page } = await open('/pages/mix-mall/cart', {
+      'pages/mix-mall/createOrder': stub('confirm'),
+    });
+    expect(store.myShopInfo.cartnumber).toBe(3);
+    expect(text(byTestId(el(), 'cart-total'))).toBe('¥25.30');
+    expect(allByTestId(el(), 'cart-clear')).toHaveLength(0);
+
+    await tap(el().querySelectorAll<HTMLElement>('.van-stepper__plus')[0]!);
+    expect(text(byTestId(el(), 'cart-total'))).toBe('¥37.80');
+    expect(server.to('/app/shop/modifycart').at(-1)?.data).toEqual({
+      cartid: 7,
+      actname: 'changenumber',
+      number: 3,
+    });
+
+    await tap(allByTestId(el(), 'cart-check')[1]!);
+    expect(allByTestId(el(), 'cart-clear')).toHaveLength(1);
+    await tap(allByTestId(el(), 'cart-check')[1]!);
+    await tap(byTestId(el(), 'cart-submit'));
+    await landsOn(page, 'pages/mix-mall/createOrder');
+    expect(page().query).toMatchObject({ ids: '7,9', type: 'cart' });
+  });
+
+  it('shows the empty cart after the last line is deleted', async () => {
+    const server = fakeServer();
+    server.on('/app/shop/cart', { code: 0, data: [line(7, 1, 1, 1)] });
+    const { el } = await open('/pages/mix-mall/cart');
+    await tap(byTestId(el(), 'cart-delete'));
+    expect(server.to('/app/shop/modifycart')[0]?.data).toEqual({ cartid: 7, actname: 'del', number: '' });
+    expect(text(byTestId(el(), 'cart-empty'))).toContain('购物车竟然是空的');
+  });
+});

@@ -1,0 +1,43 @@
+// The load generator, in a process of its own so it takes no time from the
+// servers it measures. Reads one job as JSON from argv, prints one result as
+// JSON: requests per second and latency percentiles from every response's
+// own time (fractions of a millisecond, not autocannon's whole-ms histogram).
+import autocannon from 'autocannon';
+import type { Request } from './targets.js';
+
+interface Job {
+  url: string;
+  requests: Request[];
+  connections: number;
+  duration: number;
+}
+
+const job = JSON.parse(process.argv[2] ?? '{}') as Job;
+const samples: number[] = [];
+let finish: (result: autocannon.Result) => void = () => {};
+const done = new Promise<autocannon.Result>((resolve) => (finish = resolve));
+const instance = autocannon(
+  {
+    url: job.url,
+    connections: job.connections,
+    duration: job.duration,
+    requests: job.requests.map((r) => ({ method: r.method, path: r.path, headers: r.headers, body: r.body })),
+  },
+  (error, result) => {
+    if (error) throw error;
+    finish(result);
+  },
+);
+instance.on('response', (_client, _status, _bytes, ms) => samples.push(ms));
+const result = await done;
+samples.sort((a, b) => a - b);
+const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))] ?? 0;
+process.stdout.write(
+  JSON.stringify({
+    rps: samples.length / job.duration,
+    p50: at(0.5),
+    p99: at(0.99),
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+  }),
+);

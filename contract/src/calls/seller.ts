@@ -1,0 +1,48 @@
+// The seller's side of the mall: the category tree products are filed under and the delivery options.
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Form, Id, Limit, Page, Text } from '../fields';
+import { call, NoFields } from './define';
+
+/** A delivery type or an express company; an order keeps the `code`. */
+export const DeliveryOption = Type.Object({ code: Type.String(), name: Type.String() });
+export type DeliveryOption = Static<typeof DeliveryOption>;
+
+export interface CategoryNode {
+  id: number;
+  name: string;
+  children: CategoryNode[];
+}
+const node = (children: TSchema) => Type.Object({ id: Type.Integer(), name: Type.String(), children });
+/** Three levels; a product is filed under a third-level node. */
+export const CategoryTree = Type.Array(node(Type.Array(node(Type.Array(node(Type.Array(Type.Never())))))));
+
+/** One of the seller's products: `state` 0 waiting, 1 approved, 2 rejected. */
+export const ShopProductRow = Type.Object({
+  id: Type.Integer(),
+  img: Type.String(),
+  title: Type.String(),
+  /** The lowest combination price, two decimals. */
+  price: Type.String(),
+  state: Type.Integer(),
+  ison: Type.Boolean(),
+  refusereason: Type.String(),
+});
+export type ShopProductRow = Static<typeof ShopProductRow>;
+
+export const ShopProductListFields = Form({
+  page: Page(),
+  limit: Limit(50),
+  keyfiled: Text(20, { default: '', msg: '筛选条件不正确' }),
+  keyword: Text(20, { default: '', msg: '筛选条件不正确' }),
+});
+
+export const sellerCalls = {
+  'myshop.products': call(ShopProductListFields, Type.Array(ShopProductRow)),
+  'myshop.upperorlower': call(
+    Form({ pid: Id({ msg: '商品不存在' }) }),
+    Type.Object({ id: Type.Integer(), ison: Type.Boolean() }),
+  ),
+  'shop.getCategoryData': call(NoFields, CategoryTree),
+  'myshop.getDeliveryTypes': call(NoFields, Type.Array(DeliveryOption)),
+  'myshop.getExpressCompanys': call(NoFields, Type.Array(DeliveryOption)),
+};

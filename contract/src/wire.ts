@@ -1,0 +1,27 @@
+// Constants the app uses at run time. They live apart from the call schemas,
+// so the app's build can leave the schemas (and TypeBox) out: it needs only
+// their types. The call files re-export them next to their calls; a constant
+// the app imports belongs here (its build resolves the contract to runtime.ts).
+
+/** `authProvider` of the WeChat sign-in. */
+export const WECHAT_PROVIDER = 'Wechat';
+
+/** The refusal text of a payment by balance when the member has no payment password. */
+export const PAY_PASSWORD_NOT_SET = '交易密码未设置';
+
+/** Where the app's sandbox payment sheet confirms (or cancels) an order string. */
+export const SANDBOX_CONFIRM_PATH = '/api/pay/sandbox/confirm';
+
+/** The check's refusal while an outside payment's notification has not come; the page keeps waiting. */
+export const PAYMENT_UNCONFIRMED = '支付结果确认中，请稍后在订单中查看';
+
+/** The envelope code of a quote's refusal; the confirmation shows its `msg`. */
+export const QUOTE_REFUSED = 500;
+
+/** Where the server hands out a stored resource by its path. */
+export const RESOURCE_DOWNLOAD_PREFIX = '/api/resource/download/';
+
+/** Tabs of the affiliated-store list. */
+export const affiliateListTabs = ['今日好店', '新店推荐', '易', '购', '食', '住', '行'] as const;
+/** Categories an affiliate application may choose: the list's own words, so every store has a tab. */
+export const affiliateApplicationCategories = ['易', '购', '食', '住', '行'] as const;

@@ -1,0 +1,5 @@
+import type { Module } from '../index.js';
+import { contentRoutes } from './routes.js';
+import { contentSeed } from './seed.js';
+
+export const content: Module = { name: 'content', routes: contentRoutes, seed: contentSeed };

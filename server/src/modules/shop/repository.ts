@@ -1,0 +1,109 @@
+// The shops table: one row per member.
+import type { Selectable } from 'kysely';
+import type { Executor } from '../../db/index.js';
+import type { ShopsTable } from '../../db/types.js';
+
+export type ShopRow = Selectable<ShopsTable>;
+
+export interface ShopInput {
+  name: string;
+  content: string;
+  address: string;
+  mobile: string;
+  contact: string;
+  thirdcode: string;
+  licence: string;
+  otherImages: string;
+}
+
+export function shopOf(db: Executor, memberId: number): Promise<ShopRow | undefined> {
+  return db.selectFrom('shops').selectAll().where('member_id', '=', memberId).executeTakeFirst();
+}
+
+export async function insertShop(
+  db: Executor,
+  memberId: number,
+  input: ShopInput,
+  statusText: string,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('shops')
+    .values({
+      member_id: memberId,
+      name: input.name,
+      content: input.content,
+      address: input.address,
+      mobile: input.mobile,
+      contact: input.contact,
+      thirdcode: input.thirdcode,
+      status: 0,
+      status_text: statusText,
+      licence: input.licence,
+      other_images: input.otherImages,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+}
+
+/** Sends a rejected application again; false when it is no longer rejected. */
+export async function reapply(
+  db: Executor,
+  memberId: number,
+  input: ShopInput,
+  statusText: string,
+  now: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('shops')
+    .set({
+      name: input.name,
+      content: input.content,
+      address: input.address,
+      mobile: input.mobile,
+      contact: input.contact,
+      thirdcode: input.thirdcode,
+      licence: input.licence,
+      other_images: input.otherImages,
+      status: 0,
+      status_text: statusText,
+      updated_at: now,
+    })
+    .where('member_id', '=', memberId)
+    .where('status', '=', -1)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Moves the review state from `from` to `to`; false when the shop was not at `from`. */
+export async function moveStatus(
+  db: Executor,
+  memberId: number,
+  from: number,
+  to: number,
+  statusText: string,
+  now: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('shops')
+    .set({ status: to, status_text: statusText, updated_at: now })
+    .where('member_id', '=', memberId)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function setLocked(
+  db: Executor,
+  memberId: number,
+  locked: boolean,
+  now: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('shops')
+    .set({ is_locked: locked ? 1 : 0, updated_at: now })
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
