@@ -212,21 +212,6 @@ export type ShopStatus = ValueOf<typeof ShopStatus>;
 
 // ---------------------------------------------------------------- bank cards and life services
 
-export interface BankCardRecord {
-  ID: number;
-  BankID: number;
-  /** Holder. */
-  BankUser: string;
-  /** Card number. */
-  BankCard: string;
-  BankName: string;
-  /** Branch. */
-  BankOfDeposit: string;
-  IsDefault: boolean;
-  /** Disabled. */
-  IsProhibit: boolean;
-}
-
 export const LifeOrderStatus = { submitted: 1, paid: 2, done: 3 } as const;
 export type LifeOrderStatus = ValueOf<typeof LifeOrderStatus>;
 

@@ -2,6 +2,8 @@
 import type { CatalogueId } from '../catalogue';
 import { accountCalls } from './accounts';
 import { addressCalls } from './addresses';
+import { bankCardCalls } from './bankcards';
+import { withdrawalCalls } from './withdrawals';
 import { affiliateCalls } from './affiliates';
 import { applicationCalls } from './applications';
 import { cartCalls } from './cart';
@@ -45,6 +47,8 @@ export const calls = {
   ...transferCalls,
   ...statementCalls,
   ...giftCalls,
+  ...bankCardCalls,
+  ...withdrawalCalls,
 } satisfies Partial<Record<CatalogueId, CallSpec>>;
 
 export type Calls = typeof calls;
@@ -83,3 +87,5 @@ export * from './wallet';
 export * from './transfers';
 export * from './statement';
 export * from './gifts';
+export * from './bankcards';
+export * from './withdrawals';

@@ -690,6 +690,62 @@ export interface Database {
   recharge_orders: RechargeOrdersTable;
   pay_page_tickets: PayPageTicketsTable;
   gifts: GiftsTable;
+  banks: BanksTable;
+  bank_cards: BankCardsTable;
+  withdrawals: WithdrawalsTable;
+  withdrawal_history: WithdrawalHistoryTable;
+}
+
+// ---- money out (0013_money_out)
+export interface BanksTable {
+  id: number;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface BankCardsTable {
+  id: Id;
+  member_id: number;
+  bank_id: number;
+  bank_name: string;
+  holder: string;
+  card_number: string;
+  branch: string;
+  is_default: Generated<number>;
+  is_prohibit: Generated<number>;
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface WithdrawalsTable {
+  id: Id;
+  member_id: number;
+  currency_id: number;
+  /** card or chain */
+  kind: string;
+  amount: number;
+  fee: number;
+  bank_card_id: number | null;
+  /** The card number or the chain address, as applied for. */
+  target: string;
+  bank_name: Generated<string>;
+  holder: Generated<string>;
+  remark: Generated<string>;
+  /** 0 open, 1 approved, 2 paid, 3 refused, 4 cancelled. */
+  status: number;
+  reject_reason: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface WithdrawalHistoryTable {
+  id: Id;
+  withdrawal_id: number;
+  from_status: number;
+  to_status: number;
+  note: Generated<string>;
+  created_at: number;
 }
 
 export type Member = Selectable<MembersTable>;

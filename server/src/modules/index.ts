@@ -2,6 +2,8 @@
 // ops commands listed in this order. A new module adds one line here.
 import { accounts } from './accounts/index.js';
 import { addresses } from './addresses/index.js';
+import { bankcards } from './bankcards/index.js';
+import { withdrawals } from './withdrawals/index.js';
 import { affiliates } from './affiliates/index.js';
 import { applications } from './applications/index.js';
 import { cart } from './cart/index.js';
@@ -47,4 +49,6 @@ export const modules: readonly Module[] = [
   demo,
   content,
   gifts,
+  bankcards,
+  withdrawals,
 ];

@@ -12,6 +12,7 @@ import * as m0008 from './0008_wallet_moves.js';
 import * as m0009 from './0009_member_centre.js';
 import * as m0010 from './0010_mall_rest.js';
 import * as m0012 from './0012_shop.js';
+import * as m0013 from './0013_money_out.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0009_member_centre': m0009,
   '0010_mall_rest': m0010,
   '0012_shop': m0012,
+  '0013_money_out': m0013,
 };

@@ -36,6 +36,9 @@ export const LEDGER_KINDS: Readonly<Record<string, KindEntry>> = {
   'wallet.transferout': { IntValue: 2, Description: '转账', desc: { out: '转出', in: '转入' } },
   'wallet.exchange': { IntValue: 4, Description: '兑换', desc: { out: '兑换支出', in: '兑换收入' } },
   'refund.agree': { IntValue: 6, Description: '退款', desc: '退款到账' },
+  'withdrawal.apply': { IntValue: 7, Description: '提现', desc: '提现申请' },
+  'withdrawal.return': { IntValue: 7, Description: '提现', desc: '提现退回' },
+  // withdrawal.paid moves the held amount between house accounts only.
   'piece.reward': { IntValue: REWARD_LOG_KIND, Description: '拼单奖励', desc: '拼单奖励' },
   // order.settle moves money between house accounts only: it never shows in a member's statement.
 };

@@ -21,7 +21,8 @@ import * as repo from './repository.js';
  * balance spent on orders; grants: credits the house gave away (the demo
  * member's start, rewards); fees: fees taken; revenue: the mall's own goods,
  * settled from sales once the buyer confirms receipt; exchange: the other
- * side of currency exchanges.
+ * side of currency exchanges; withdrawals: amounts applied for, held until
+ * paid out or returned.
  */
 export const HOUSE = {
   clearing: 'clearing',
@@ -32,6 +33,7 @@ export const HOUSE = {
   fees: 'fees',
   revenue: 'revenue',
   exchange: 'exchange',
+  withdrawals: 'withdrawals',
 } as const;
 export type HouseAccount = (typeof HOUSE)[keyof typeof HOUSE];
 

@@ -78,7 +78,7 @@ export const CURRENCIES: readonly CurrencySeed[] = [
     is_ico: yes,
     is_recharge: no,
     is_transfer_out: yes,
-    is_cash_transfer: no,
+    is_cash_transfer: yes,
     transfer_poundage: toMinor('0.002'),
     take_poundage: toMinor('0.005'),
     poundage_mode: 1,

@@ -1,0 +1,58 @@
+// The withdrawals module's tables: withdrawals, withdrawal_history.
+import type { Insertable, Selectable } from 'kysely';
+import type { Executor } from '../../db/index.js';
+import type { WithdrawalsTable } from '../../db/types.js';
+
+export type WithdrawalRow = Selectable<WithdrawalsTable>;
+
+export async function insert(db: Executor, row: Insertable<WithdrawalsTable>): Promise<number> {
+  const r = await db.insertInto('withdrawals').values(row).returning('id').executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export function byId(db: Executor, id: number) {
+  return db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function pageOf(db: Executor, memberId: number, currencyId: number, page: number, limit: number) {
+  return db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('currency_id', '=', currencyId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
+}
+
+export function openOnes(db: Executor) {
+  return db.selectFrom('withdrawals').selectAll().where('status', 'in', [0, 1]).orderBy('id').execute();
+}
+
+/** Moves one application from any of `from` to `to`; false when another move came first. */
+export async function move(
+  db: Executor,
+  id: number,
+  from: readonly number[],
+  to: number,
+  reason: string | null,
+  now: number,
+): Promise<boolean> {
+  const set: { status: number; updated_at: number; reject_reason?: string } = { status: to, updated_at: now };
+  if (reason !== null) set.reject_reason = reason;
+  const r = await db
+    .updateTable('withdrawals')
+    .set(set)
+    .where('id', '=', id)
+    .where('status', 'in', [...from])
+    .executeTakeFirst();
+  return r.numUpdatedRows > 0n;
+}
+
+export async function addHistory(
+  db: Executor,
+  row: { withdrawal_id: number; from_status: number; to_status: number; note: string; created_at: number },
+) {
+  await db.insertInto('withdrawal_history').values(row).execute();
+}

@@ -1,0 +1,131 @@
+// Withdrawal applications: recorded with the amount held by the house, then
+// moved by an operator along the transitions table; each move is one
+// conditional update with its history and its money in one transaction.
+import { WithdrawalStatus, type WithdrawalRecord } from '@lanhe/contract';
+import type { Insertable, Transaction } from 'kysely';
+import type { Db } from '../../db/index.js';
+import type { Database, WithdrawalsTable } from '../../db/types.js';
+import { toNumber } from '../../money.js';
+import { formatDateTimes } from '../../time.js';
+import { HOUSE, post, type Leg } from '../ledger/service.js';
+import * as repo from './repository.js';
+
+export type WithdrawalRow = repo.WithdrawalRow;
+export const PAGE_SIZE = 10;
+
+export type Command = 'approve' | 'paid' | 'refuse' | 'cancel';
+
+/** Which statuses each operator command leaves from, and where it goes. */
+export const TRANSITIONS: Readonly<Record<Command, { from: readonly number[]; to: number }>> = {
+  approve: { from: [WithdrawalStatus.open], to: WithdrawalStatus.approved },
+  paid: { from: [WithdrawalStatus.approved], to: WithdrawalStatus.paid },
+  refuse: { from: [WithdrawalStatus.open, WithdrawalStatus.approved], to: WithdrawalStatus.refused },
+  cancel: { from: [WithdrawalStatus.open], to: WithdrawalStatus.cancelled },
+};
+
+/** Records an application and holds its amount, inside the caller's transaction. */
+export async function apply(
+  trx: Transaction<Database>,
+  row: Omit<Insertable<WithdrawalsTable>, 'status' | 'created_at' | 'updated_at'>,
+  now: number,
+): Promise<number> {
+  const id = await repo.insert(trx, {
+    ...row,
+    status: WithdrawalStatus.open,
+    created_at: now,
+    updated_at: now,
+  });
+  await post(trx, {
+    kind: 'withdrawal.apply',
+    ref: `withdrawal:${id}`,
+    legs: [
+      { account: { memberId: row.member_id }, currencyId: row.currency_id, amount: -row.amount },
+      { account: { house: HOUSE.withdrawals }, currencyId: row.currency_id, amount: row.amount },
+    ],
+    now,
+  });
+  await repo.addHistory(trx, { withdrawal_id: id, from_status: -1, to_status: 0, note: '', created_at: now });
+  return id;
+}
+
+function moneyOf(command: Command, w: WithdrawalRow): { kind: string; legs: Leg[] } | null {
+  const held = { house: HOUSE.withdrawals } as const;
+  if (command === 'paid') {
+    return {
+      kind: 'withdrawal.paid',
+      legs: [
+        { account: held, currencyId: w.currency_id, amount: -w.amount },
+        { account: { house: HOUSE.clearing }, currencyId: w.currency_id, amount: w.amount - w.fee },
+        { account: { house: HOUSE.fees }, currencyId: w.currency_id, amount: w.fee },
+      ],
+    };
+  }
+  if (command === 'refuse' || command === 'cancel') {
+    return {
+      kind: 'withdrawal.return',
+      legs: [
+        { account: held, currencyId: w.currency_id, amount: -w.amount },
+        { account: { memberId: w.member_id }, currencyId: w.currency_id, amount: w.amount },
+      ],
+    };
+  }
+  return null;
+}
+
+/** Applies one operator command; the text says why it did not apply. */
+export async function decide(
+  db: Db,
+  id: number,
+  command: Command,
+  reason = '',
+): Promise<{ ok: true; row: WithdrawalRow } | { ok: false; why: string }> {
+  const t = TRANSITIONS[command];
+  const now = Date.now();
+  return db.transaction().execute(async (trx) => {
+    const w = await repo.byId(trx, id);
+    if (!w) return { ok: false as const, why: `no withdrawal ${id}` };
+    if (!(await repo.move(trx, id, t.from, t.to, command === 'refuse' ? reason : null, now))) {
+      return {
+        ok: false as const,
+        why: `withdrawal ${id} is not in a state to ${command} (status ${w.status})`,
+      };
+    }
+    await repo.addHistory(trx, {
+      withdrawal_id: id,
+      from_status: w.status,
+      to_status: t.to,
+      note: reason,
+      created_at: now,
+    });
+    const money = moneyOf(command, w);
+    if (money) await post(trx, { ...money, ref: `withdrawal:${id}`, now });
+    return { ok: true as const, row: { ...w, status: t.to } };
+  });
+}
+
+export function openOnes(db: Db) {
+  return repo.openOnes(db);
+}
+
+export async function listPage(
+  db: Db,
+  memberId: number,
+  currencyId: number,
+  page: number,
+  names: ReadonlyMap<number, string>,
+  timeZone: string,
+): Promise<WithdrawalRecord[]> {
+  const rows = await repo.pageOf(db, memberId, currencyId, page, PAGE_SIZE);
+  const times = formatDateTimes(
+    rows.map((r) => r.created_at),
+    timeZone,
+  );
+  return rows.map((r, i) => ({
+    id: r.id,
+    coinname: names.get(r.currency_id) ?? '',
+    status: r.status,
+    rejectreason: r.reject_reason,
+    createtime: times[i] ?? '',
+    money: toNumber(r.amount),
+  }));
+}
