@@ -1,45 +1,24 @@
 import { catalogue, type ShopProfile } from '@lanhe/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runOps } from '../src/ops/index.js';
-import { buildTestServer, multipart, pictures, type TestServer } from './helpers.js';
+import { buildTestServer, type TestServer } from './helpers.js';
+import { sellers } from './seller-fixtures.js';
 import { shop } from './shop-fixtures.js';
 
 let t: TestServer;
 let s: ReturnType<typeof shop>;
+let ops: ReturnType<typeof sellers>['ops'];
+let uploadPic: ReturnType<typeof sellers>['uploadPic'];
+let member: ReturnType<typeof sellers>['member'];
 beforeAll(async () => {
   t = await buildTestServer();
   s = shop(t);
+  ({ ops, uploadPic, member } = sellers(t, s));
 });
 afterAll(() => t.close());
 
-async function ops(...args: string[]) {
-  const out: string[] = [];
-  const code = await runOps(
-    { db: t.app.db, settings: t.settings, storage: t.app.storage, out: (l) => out.push(l) },
-    args,
-  );
-  return { code, out };
-}
-
-async function uploadPic(token: string, category = 'ApplyShop'): Promise<string> {
-  const body = multipart({ category }, [{ field: 'files', name: 'p.png', bytes: pictures.png }]);
-  const res = await t.app.inject({
-    method: 'POST',
-    url: catalogue.upload.uploadpic,
-    payload: body.payload,
-    headers: { ...body.headers, app_access_token: token },
-  });
-  return (res.json() as { data: string[] }).data[0]!;
-}
-
 async function applicant() {
-  const m = await t.member();
-  const username = await t.app.db
-    .selectFrom('members')
-    .select(['username', 'chatid'])
-    .where('id', '=', m.id)
-    .executeTakeFirstOrThrow();
-  return { ...m, ...username, licence: await uploadPic(m.token) };
+  const m = await member();
+  return { ...m, licence: await uploadPic(m.token) };
 }
 
 const form = (licence: string, over: Record<string, string> = {}) => ({
