@@ -1,9 +1,8 @@
 // What bench:server measures. Each target is one of our routes; the bench
 // answers the same bytes from a bare Fastify route next to it. Later modules
 // add their routes here (a `prepare` step can make a member and its token).
-import { catalogue, RESOURCE_DOWNLOAD_PREFIX, TOKEN_HEADER } from '@lanhe/contract';
+import { catalogue, RESOURCE_DOWNLOAD_PREFIX, TOKEN_HEADER, WalletId } from '@lanhe/contract';
 import type { FastifyInstance } from 'fastify';
-import { WalletId } from '@lanhe/contract';
 import { issueToken, resolveToken } from '../../server/src/auth/tokens.js';
 import { toMinor } from '../../server/src/money.js';
 import { hashPassword } from '../../server/src/modules/accounts/passwords.js';
@@ -216,7 +215,7 @@ export const targets: Target[] = [
     prepare: async (app) => ({
       method: 'POST',
       path: catalogue.shop.myorders,
-      headers: { 'content-type': 'application/json', app_access_token: await memberWithOrders(app, 500) },
+      headers: { 'content-type': 'application/json', [TOKEN_HEADER]: await memberWithOrders(app, 500) },
       body: JSON.stringify({ page: 1, limit: 10, keyfiled: 'all', keyword: '0' }),
     }),
   },
@@ -309,7 +308,7 @@ export const targets: Target[] = [
       path: catalogue.shop.ordercount,
       headers: {
         'content-type': 'application/json',
-        app_access_token: await memberWithOrdersInEveryState(app, 1000),
+        [TOKEN_HEADER]: await memberWithOrdersInEveryState(app, 1000),
       },
       body: '{}',
     }),
@@ -324,7 +323,7 @@ export const targets: Target[] = [
       return {
         method: 'POST',
         path: catalogue.wallet.transfer,
-        headers: { 'content-type': 'application/json', app_access_token: payer.token },
+        headers: { 'content-type': 'application/json', [TOKEN_HEADER]: payer.token },
         body: JSON.stringify({ coinId: 3001, amount: '0.01', touid: payee.id, paypwd: BENCH_PAY_PASSWORD }),
       };
     },
@@ -353,7 +352,7 @@ export const targets: Target[] = [
       return {
         method: 'POST',
         path: catalogue.wallet.walletLog,
-        headers: { 'content-type': 'application/json', app_access_token: token },
+        headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
         body: JSON.stringify({ CoinID: 3001 }),
       };
     },
