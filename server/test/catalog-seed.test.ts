@@ -1,5 +1,6 @@
 import { catalogue } from '@lanhe/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KINDS } from '../src/modules/catalog/seed-data.js';
 import { runSeed } from '../src/seed/index.js';
 import { buildTestServer, form, type TestServer } from './helpers.js';
 
@@ -77,6 +78,28 @@ describe('the seeded mall', () => {
       for (const sku of own) {
         const values = sku.attrgroup.split('|');
         expect(values.map((v, g) => groups[g]?.includes(v))).toEqual(groups.map(() => true));
+      }
+    }
+  });
+
+  it('sells each category its own kind of goods: unique titles, fitting groups and prices', async () => {
+    const products = await t.app.db
+      .selectFrom('products')
+      .innerJoin('categories', 'categories.id', 'products.category_id')
+      .select(['products.id', 'products.name', 'categories.name as leaf'])
+      .execute();
+    const specs = await t.app.db.selectFrom('product_specs').selectAll().execute();
+    const skus = await t.app.db.selectFrom('product_skus').select(['product_id', 'price']).execute();
+    expect(new Set(products.map((p) => p.name)).size).toBe(products.length);
+    for (const p of products) {
+      const kind = KINDS[p.leaf]!;
+      expect(kind, p.leaf).toBeDefined();
+      const names = kind.specs.map((s) => s.name);
+      for (const s of specs.filter((s) => s.product_id === p.id)) expect(names, p.name).toContain(s.name);
+      for (const s of skus.filter((s) => s.product_id === p.id)) {
+        const yuan = s.price / 10_000;
+        expect(yuan, p.name).toBeGreaterThanOrEqual(kind.prices[0]);
+        expect(yuan, p.name).toBeLessThanOrEqual(kind.prices[1]);
       }
     }
   });

@@ -2,7 +2,21 @@
 // a few kilobytes and hundreds of them draw in well under a second.
 import { encodePng, type Rgba } from '../../seed/png.js';
 
-export type Shape = 'circle' | 'square' | 'diamond' | 'triangle' | 'ring' | 'bars';
+export type Shape =
+  | 'circle'
+  | 'square'
+  | 'diamond'
+  | 'triangle'
+  | 'ring'
+  | 'bars'
+  | 'phone'
+  | 'shirt'
+  | 'shoe'
+  | 'box'
+  | 'apple'
+  | 'cup'
+  | 'bottle'
+  | 'card';
 export const SHAPES: readonly Shape[] = ['circle', 'square', 'diamond', 'triangle', 'ring', 'bars'];
 
 /** Hue 0-360, saturation and lightness 0-1. */
@@ -33,6 +47,40 @@ function inside(shape: Shape, u: number, v: number): boolean {
       return v < 0.5 && v > -0.62 + 1.9 * Math.abs(u) - 0.05;
     case 'bars':
       return Math.abs(u) < 0.6 && Math.abs(v) < 0.6 && Math.floor((u + 0.6) * 5) % 2 === 0;
+    case 'phone': {
+      // A tall rounded body with its screen left out.
+      const body = Math.hypot(Math.max(Math.abs(u) - 0.28, 0), Math.max(Math.abs(v) - 0.6, 0)) < 0.1;
+      const screen = Math.abs(u) < 0.3 && v > -0.58 && v < 0.5;
+      return body && !screen;
+    }
+    case 'shirt':
+      return (
+        (Math.abs(u) < 0.36 && v > -0.5 && v < 0.65 && Math.hypot(u, v + 0.55) > 0.16) ||
+        (Math.abs(u) < 0.7 && v > -0.5 && v < -0.5 + (0.7 - Math.abs(u)) * 1.1 && v < -0.1)
+      );
+    case 'shoe':
+      return (
+        (v > 0.05 && v < 0.4 && u > -0.7 && u < 0.7) ||
+        (u > -0.7 && u < 0.05 && v > -0.45 && v <= 0.05) ||
+        (u >= 0.05 && v <= 0.05 && Math.hypot(u - 0.05, v - 0.05) < 0.65 && v > -0.15)
+      );
+    case 'box':
+      return (Math.abs(u) < 0.55 && v > -0.3 && v < 0.6) || (Math.abs(u) < 0.6 && v > -0.5 && v < -0.34);
+    case 'apple':
+      return (
+        Math.hypot(u - 0.2, v + 0.05) < 0.45 ||
+        Math.hypot(u + 0.2, v + 0.05) < 0.45 ||
+        (Math.abs(u) < 0.05 && v > -0.75 && v < -0.4)
+      );
+    case 'cup':
+      return (
+        (Math.abs(u) < 0.4 - (v + 0.5) * 0.1 && v > -0.5 && v < 0.6) ||
+        (r > 0 && Math.hypot(u - 0.45, v) < 0.22 && Math.hypot(u - 0.45, v) > 0.1)
+      );
+    case 'bottle':
+      return (Math.abs(u) < 0.3 && v > -0.2 && v < 0.7) || (Math.abs(u) < 0.13 && v > -0.7 && v <= -0.2);
+    case 'card':
+      return Math.abs(u) < 0.72 && Math.abs(v) < 0.45 && !(v > -0.25 && v < -0.1);
   }
 }
 

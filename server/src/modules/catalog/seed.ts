@@ -1,13 +1,22 @@
 // A mall worth browsing on a fresh database: three levels of categories, a
 // few hundred goods with one to three specification groups, banners, menu
 // entries and posters. Everything carries a code, so a second run adds only
-// what is missing. Pictures come from a small drawn palette shared by goods.
+// what is missing. Each product's pictures draw its kind's shapes in its own colour.
 import type { Db, Executor } from '../../db/index.js';
 import type { ObjectStorage } from '../../drivers/storage/index.js';
 import { seedFile } from '../../seed/files.js';
 import type { SeedStep } from '../../seed/step.js';
 import { goodsPicture, iconPicture, SHAPES, widePicture } from './pictures.js';
-import { BRANDS, random, SERIES, STYLES, TOP_CATEGORIES, type TopCategory } from './seed-data.js';
+import {
+  BRANDS,
+  KINDS,
+  random,
+  SERIES,
+  STYLES,
+  TOP_CATEGORIES,
+  type GoodsKind,
+  type TopCategory,
+} from './seed-data.js';
 import { createProduct, goodsChanged, type ProductInput, type SkuInput } from './service.js';
 
 export const SEED_GOODS = 324;
@@ -16,7 +25,9 @@ const OFF_SALE = new Set([80, 161, 242, 323]);
 const YUAN = 10_000;
 
 export const goodsCode = (n: number) => `seed-goods-${String(n).padStart(3, '0')}`;
-export const goodsPicturePath = (top: number, shape: number) => `seed/goods/t${top}-${SHAPES[shape]}.png`;
+export const goodsPicturePath = (n: number, i: number) => `seed/goods/${goodsCode(n).slice(5)}-${i}.png`;
+/** A product's hue, spread round the wheel so neighbours differ. */
+const goodsHue = (n: number) => (n * 137) % 360;
 
 interface Leaf {
   top: number;
@@ -114,16 +125,26 @@ async function drawCategoryIcons(storage: ObjectStorage): Promise<void> {
   }
 }
 
+/** The kind of goods a third-level category sells. */
+export function kindOf(leaf: Leaf): GoodsKind {
+  const kind = KINDS[leaf.name];
+  if (!kind) throw new Error(`no goods kind for ${leaf.name}`);
+  return kind;
+}
+
 async function drawGoodsPictures(storage: ObjectStorage): Promise<void> {
-  for (const [t, top] of TOP_CATEGORIES.entries()) {
-    for (const s of SHAPES.keys()) {
-      await seedFile(storage, goodsPicturePath(t, s), () =>
-        goodsPicture(300, (top.hue + s * 9) % 360, SHAPES[s]!),
+  const all = leaves();
+  for (let n = 0; n < SEED_GOODS; n++) {
+    const kind = kindOf(all[n % all.length]!);
+    for (const [i, shape] of kind.shapes.entries()) {
+      await seedFile(storage, goodsPicturePath(n, i), () =>
+        goodsPicture(300, (goodsHue(n) + i * 14) % 360, shape),
       );
     }
   }
 }
 
+const FRESH_STYLES = ['', '经典', '精选', '臻选', '优选', '家用', '热销', '甄选'];
 const pick = <T>(list: readonly T[], r: () => number): T => list[Math.floor(r() * list.length)]!;
 
 /** Every combination of one value per group, in group order. */
@@ -137,17 +158,19 @@ function combinations(groups: readonly string[][]): string[][] {
 /** The seeded product number n in its leaf. */
 export function seedProduct(n: number, leaf: Leaf): Omit<ProductInput, 'categoryId'> {
   const top: TopCategory = TOP_CATEGORIES[leaf.top]!;
+  const kind = kindOf(leaf);
   const r = random(n * 7919 + 17);
-  const groupCount = Math.min(1 + (n % 3), top.specs.length);
-  const groups = top.specs.slice(0, groupCount).map((spec, g) => {
+  const groupCount = Math.min(1 + (n % 3), kind.specs.length);
+  const groups = kind.specs.slice(0, groupCount).map((spec, g) => {
     const take = Math.min(spec.values.length, 2 + ((n + g) % 3));
     return { ...spec, values: spec.values.slice(0, take) };
   });
 
-  const [low, high] = top.prices;
-  const base = Math.round(low + (high - low) * r() ** 2);
-  const shapes = [n % 6, (n + 2) % 6, (n + 4) % 6];
-  const images = shapes.map((s) => goodsPicturePath(leaf.top, s));
+  // The dearest combination must stay inside the kind's span too.
+  const [low, high] = kind.prices;
+  const most = groups.reduce((sum, g) => sum + (g.values.length - 1) * g.step, 0);
+  const base = low + 1 + Math.floor((high - most - low - 1) * r() ** 2);
+  const images = kind.shapes.map((_, i) => goodsPicturePath(n, i));
   let combos = combinations(groups.map((g) => g.values));
   // Some goods lack a combination: most the last, a few the first.
   if (combos.length > 2 && n % 11 === 5) combos = combos.slice(0, -1);
@@ -167,10 +190,17 @@ export function seedProduct(n: number, leaf: Leaf): Omit<ProductInput, 'category
     };
   });
   const maxPrice = Math.max(...skus.map((s) => s.price));
-  const name = `${pick(BRANDS, r)}${pick(STYLES, r)}${leaf.name}${pick(SERIES, r)}`;
+  // The nth product of its leaf takes the nth brand, so no two titles repeat.
+  const round = Math.floor(n / leaves().length);
+  const brand = BRANDS[(round + leaf.top) % BRANDS.length];
+  pick(BRANDS, r);
+  const style = pick(leaf.top === 0 ? STYLES : FRESH_STYLES, r);
+  // Model lines belong to gadgets; elsewhere the draw is only kept for the sequence.
+  const series = pick(SERIES, r);
+  const name = `${brand}${style}${leaf.name}${leaf.top === 0 ? series : ''}`;
   const point = pick(top.points, r);
   const sales = skus.reduce((sum, s) => sum + (s.sales ?? 0), 0);
-  const detail = [goodsPicturePath(leaf.top, (n + 1) % 6), goodsPicturePath(leaf.top, (n + 3) % 6)];
+  const detail = [images[1 % images.length]!, images[2 % images.length]!];
   return {
     code: goodsCode(n),
     typeId: top.type,
@@ -221,11 +251,16 @@ async function insertHomeEntries(db: Executor, storage: ObjectStorage, categoryI
   const listOf = (t: number, c: number, l: number) =>
     `/pages/mix-mall/list?fid=${categoryIds.get(`seed-cat-${t}`)}&sid=${categoryIds.get(`seed-cat-${t}`)}&tid=${categoryIds.get(`seed-cat-${t}-${c}-${l}`)}`;
   const banners = [
-    { hue: 10, url: '/pages/mix-mall/list?type=recommend', bgcolor: 'rgb(203, 87, 60)' },
-    { hue: 210, url: listOf(0, 0, 0), bgcolor: 'rgb(52, 120, 196)' },
-    { hue: 330, url: listOf(1, 0, 0), bgcolor: 'rgb(196, 64, 128)' },
-    { hue: 28, url: listOf(2, 0, 2), bgcolor: 'rgb(214, 128, 48)' },
-    { hue: 150, url: '', bgcolor: 'rgb(56, 160, 110)' },
+    {
+      name: '岚禾甄选 每周上新',
+      hue: 10,
+      url: '/pages/mix-mall/list?type=recommend',
+      bgcolor: 'rgb(203, 87, 60)',
+    },
+    { name: '新机焕新季 以旧换新至高补贴', hue: 210, url: listOf(0, 0, 0), bgcolor: 'rgb(52, 120, 196)' },
+    { name: '春装上新 连衣裙满两件九折', hue: 330, url: listOf(1, 0, 0), bgcolor: 'rgb(196, 64, 128)' },
+    { name: '产地直发 当季鲜果到家', hue: 28, url: listOf(2, 0, 2), bgcolor: 'rgb(214, 128, 48)' },
+    { name: '会员日 钱包支付立减', hue: 150, url: '', bgcolor: 'rgb(56, 160, 110)' },
   ];
   const menus = [
     { name: '岚禾推荐', url: '../mix-mall/list?type=recommend' },
@@ -238,9 +273,9 @@ async function insertHomeEntries(db: Executor, storage: ObjectStorage, categoryI
     { name: '入驻申请', url: '../set/apply' },
   ];
   const posters = [
-    { hue: 48, url: listOf(5, 1, 0) },
-    { hue: 350, url: listOf(4, 0, 0) },
-    { hue: 265, url: listOf(6, 0, 1) },
+    { name: '益智积木 陪孩子动手', hue: 48, url: listOf(5, 1, 0) },
+    { name: '换季护肤 面霜限时特惠', hue: 350, url: listOf(4, 0, 0) },
+    { name: '视频会员 即买即用', hue: 265, url: listOf(6, 0, 1) },
   ];
   for (const [i, b] of banners.entries()) {
     await seedFile(storage, `seed/banner/b${i}.png`, () =>
@@ -263,7 +298,7 @@ async function insertHomeEntries(db: Executor, storage: ObjectStorage, categoryI
       ...banners.map((b, i) => ({
         code: `seed-banner-${i}`,
         kind: 'banner' as const,
-        name: '',
+        name: b.name,
         image: `seed/banner/b${i}.png`,
         url: b.url,
         bgcolor: b.bgcolor,
@@ -281,7 +316,7 @@ async function insertHomeEntries(db: Executor, storage: ObjectStorage, categoryI
       ...posters.map((p, i) => ({
         code: `seed-poster-${i}`,
         kind: 'poster' as const,
-        name: '',
+        name: p.name,
         image: `seed/poster/p${i}.png`,
         url: p.url,
         bgcolor: '',
