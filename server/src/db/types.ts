@@ -228,6 +228,8 @@ export interface ProductsTable {
   review_state: Generated<number>;
   /** A rejection's reason (0012_shop). */
   review_reason: Generated<string>;
+  /** What the product's shop charges for delivery, minor units (0015_shop_goods). */
+  freight: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -390,6 +392,8 @@ export interface OrdersTable {
   reminded_at: NullableNumber;
   evaluate: Generated<number>;
   before_refund: NullableNumber;
+  /** The shop whose goods the order holds; null for the mall's own (0015_shop_goods). */
+  seller_id: number | null;
 }
 
 export interface OrderLinesTable {
