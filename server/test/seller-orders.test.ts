@@ -367,12 +367,13 @@ describe('answering a refund', () => {
     for (const [reason, msg] of [
       ['', '请输入拒绝的理由'],
       ['   ', '请输入拒绝的理由'],
-      ['长'.repeat(201), '请输入拒绝的理由'],
-    ]) {
-      expect(await s.call(a.token, my.refundRefuse, { orderNumber: number, reason }), reason).toMatchObject({
+      ['长'.repeat(201), '拒绝理由不能超过200个字'],
+    ] as const) {
+      expect(await s.call(a.token, my.refundRefuse, { orderNumber: number, reason })).toMatchObject({
         code: 1,
+        msg,
       });
-      expect((await s.orderRow(number)).state, msg).toBe(S.refundRequested);
+      expect((await s.orderRow(number)).state).toBe(S.refundRequested);
     }
     const before = await s.balances(buyer.id);
     expect(

@@ -6,7 +6,7 @@ import { OrderDetail, RefundLogEntry } from './aftersale';
 import { call } from './define';
 
 /** A goods line as the seller's order list returns it (`goodslist`). */
-export const MerchantOrderGoodsItem = Type.Object({
+export const SellerOrderGoodsItem = Type.Object({
   productid: Type.Integer(),
   /** Resource path. */
   image: Type.String(),
@@ -15,14 +15,14 @@ export const MerchantOrderGoodsItem = Type.Object({
   quantity: Type.Integer(),
   price: Type.Number(),
 });
-export type MerchantOrderGoodsItem = Static<typeof MerchantOrderGoodsItem>;
+export type SellerOrderGoodsItem = Static<typeof SellerOrderGoodsItem>;
 
 /** One row of the seller's order list. */
 export const MerchantOrder = Type.Object({
   ordernumber: Type.String(),
   createtime: Type.String(),
   status: Type.Integer(),
-  goodslist: Type.Array(MerchantOrderGoodsItem),
+  goodslist: Type.Array(SellerOrderGoodsItem),
   totalmoney: Type.Number(),
   freight: Type.Number(),
   expressnumber: Type.String(),
@@ -91,7 +91,8 @@ export const sellerOrderCalls = {
   'myshop.refundRefuse': call(
     Form({
       orderNumber: OrderNumber(),
-      reason: Text(200, { minLength: 1, msg: '请输入拒绝的理由' }),
+      // The 1..200 rule is the refusal's own; this only bounds what is read.
+      reason: Text(1000, { default: '', msg: '拒绝理由不能超过200个字' }),
     }),
     Type.Null(),
   ),
