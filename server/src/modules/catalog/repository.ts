@@ -124,6 +124,7 @@ export async function skusForPricing(db: Executor, ids: readonly number[]) {
       'k.thumbnail',
       'p.name',
       'p.seller_id',
+      'p.freight',
       'p.status',
       'p.review_state',
       'p.thumbnail as product_thumbnail',

@@ -352,6 +352,8 @@ export interface WantedLine {
 export interface PricedLine extends StockLine {
   lineId: number;
   sellerId: number | null;
+  /** The product's own freight, minor units. */
+  freight: number;
   title: string;
   attrVal: string;
   image: string;
@@ -399,6 +401,7 @@ export async function priceLines(
       productId: sku.product_id,
       skuId: sku.id,
       sellerId: sku.seller_id,
+      freight: sku.freight,
       title: sku.name,
       attrVal: sku.attrgroup.split('|').join(' '),
       image: sku.thumbnail || sku.product_thumbnail,
@@ -440,6 +443,8 @@ export interface ProductInput {
   categoryId: number;
   typeId?: number;
   sellerId?: number | null;
+  /** Minor units. */
+  freight?: number;
   name: string;
   sellingPoint?: string;
   /** HTML as the seller wrote it; stored sanitised. */
@@ -514,6 +519,7 @@ export async function createProduct(db: Executor, input: ProductInput, now: numb
         category_id: input.categoryId,
         type_id: input.typeId ?? 1,
         seller_id: input.sellerId ?? null,
+        freight: input.freight ?? 0,
         name: input.name.trim(),
         selling_point: input.sellingPoint ?? '',
         description: sanitizeDescription(input.description ?? ''),
