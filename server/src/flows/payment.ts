@@ -133,6 +133,8 @@ export async function settleFromBalance(db: Db, memberId: number, number: string
 export async function payWithPassword(ctx: CallContext<'member'>, body: Static<typeof PayOrderFields>) {
   if (body.paytype !== 1) throw refuse('不支持的支付方式');
   const [payable, kind] = await loadPayable(ctx.db, ctx.member.id, body.ordernumbers);
+  // Its own order's state tells the member nothing new; the hash is the dear part, spared here.
+  if (payable.state !== 'pending') throw refuse(notPayableText(payable.state));
   const password = await judgePayPassword(ctx, ctx.member.id, body.password);
   await settleLoaded(ctx.db, payable, kind, ctx.member.id, Date.now(), password);
   return null;
