@@ -322,6 +322,19 @@ export const DECLARED = {
     'hours a refund request may stay unanswered before it is agreed by itself (the sweep runs every minute)',
   ),
   RECHARGE_MAX: setting('rechargeMax', int(1), '50000', 'the largest single recharge, in yuan'),
+  LIFE_MAX: setting('lifeMax', int(1), '5000', 'the largest single phone top-up or card repayment, in yuan'),
+  LIFE_PAY_MINUTES: setting(
+    'lifePayMs',
+    int(1, 60000),
+    '30',
+    'how long a phone top-up or card repayment waits for its cash part; then it is closed and its 集选券 return',
+  ),
+  LIFE_DRIVER: setting(
+    'lifeDriver',
+    oneOf('sandbox', 'off'),
+    'sandbox',
+    'who carries out paid top-ups and repayments: `sandbox` (reports each done soon after, refusing numbers ending in 0000; refused when NODE_ENV=production) or `off` (they wait for an operator)',
+  ),
   SEED_DEMO_PASSWORD: unset(
     null,
     password(6, 32),
