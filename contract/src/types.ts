@@ -109,16 +109,6 @@ export type OrderTab = ValueOf<typeof OrderTab>;
 
 export const orderTabLabels: readonly string[] = ['全部', '待付款', '待发货', '待收货', '待评价', '售后'];
 
-/** A goods line as the seller's order list returns it (`goodslist`). */
-export interface SellerOrderGoodsItem {
-  productid: number;
-  image: string;
-  productname: string;
-  attr_val: string;
-  quantity: number;
-  price: number;
-}
-
 export const PayWay = { balance: 1, alipay: 2, wechat: 3 } as const;
 export type PayWay = ValueOf<typeof PayWay>;
 

@@ -21,6 +21,7 @@ import { paymentCalls } from './payments';
 import { releaseCalls } from './release';
 import { reviewCalls } from './reviews';
 import { sellerCalls } from './seller';
+import { sellerOrderCalls } from './sellerorders';
 import { shopCalls } from './shop';
 import { uploadCalls } from './uploads';
 import { walletCalls } from './wallet';
@@ -41,6 +42,7 @@ export const calls = {
   ...shopCalls,
   ...cloudCalls,
   ...sellerCalls,
+  ...sellerOrderCalls,
   ...cartCalls,
   ...affiliateCalls,
   ...applicationCalls,
@@ -81,6 +83,7 @@ export * from './payments';
 export * from './release';
 export * from './reviews';
 export * from './seller';
+export * from './sellerorders';
 export * from './shop';
 export * from './uploads';
 export * from './wallet';
