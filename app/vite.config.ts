@@ -2,11 +2,12 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress.ts';
+import { iconFont } from './build/iconFont.ts';
 
 export default defineConfig({
   // The app server serves the build at /app/.
   base: '/app/',
-  plugins: [vue(), precompress()],
+  plugins: [vue(), iconFont(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

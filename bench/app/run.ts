@@ -1,10 +1,15 @@
-// npm run bench:app [-- --runs 3 --throttle 4]
+// npm run bench:app [-- --runs 3 --throttle 4 --lighthouse-runs 3]
 //
-// The app's first route, measured on the built app (app/dist) against the real seeded server:
-// - gzip size of the JavaScript and CSS the home tab loads before its first goods card;
+// The app's first route, measured on the built app (app/dist) against the real seeded server, run
+// compiled as `npm start` runs it:
+// - gzip size of the JavaScript and CSS the home tab loads before its first goods card, the
+//   JavaScript against its limit;
 // - in Chromium at a phone's size with the CPU slowed down (4x by default): time from navigation
 //   to the first goods card (median of the runs), and the DOM node count with 20 and with 300
-//   goods loaded, with the frame times of a scroll through the 300.
+//   goods loaded, with the frame times of a scroll through the 300;
+// - Lighthouse's mobile performance score and LCP on five pages (./lighthouse.ts), against targets.
+// Exits with 1 when a figure misses its target.
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -12,20 +17,34 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../e2e/src/chromium.js';
 import { startServer } from '../../e2e/src/server.js';
+import { lighthouseScores, prepareTargets } from './lighthouse.js';
 
 const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: '3' },
     throttle: { type: 'string', default: '4' },
     goods: { type: 'string', default: '300' },
+    'lighthouse-runs': { type: 'string', default: '3' },
   },
 });
 const runs = Number(values.runs);
 const throttle = Number(values.throttle);
 const target = Number(values.goods);
-if (!(runs >= 1 && runs <= 20) || !(throttle >= 1 && throttle <= 20) || !(target >= 20)) {
-  throw new Error('--runs 1..20, --throttle 1..20, --goods >= 20');
+const lighthouseRuns = Number(values['lighthouse-runs']);
+if (
+  !(runs >= 1 && runs <= 20) ||
+  !(throttle >= 1 && throttle <= 20) ||
+  !(target >= 20) ||
+  !(lighthouseRuns >= 0 && lighthouseRuns <= 9)
+) {
+  throw new Error('--runs 1..20, --throttle 1..20, --goods >= 20, --lighthouse-runs 0..9 (0 skips it)');
 }
+
+/** What the first route may load, in gzip bytes of JavaScript. */
+const FIRST_ROUTE_JS_LIMIT = 80 * 1024;
+const LIGHTHOUSE_MIN_SCORE = 95;
+const LCP_MAX_MS = 2000;
+const DEMO_PASSWORD = 'bench-app-demo-pass';
 
 const root = resolve(import.meta.dirname, '../..');
 const dist = join(root, 'app/dist');
@@ -123,7 +142,12 @@ async function scrollFrames(page: Page): Promise<{ frames: number; p95: number; 
   return page.evaluate(SCROLL_FRAMES) as Promise<{ frames: number; p95: number; worst: number }>;
 }
 
-const server = await startServer();
+execFileSync('npm', ['run', 'build', '-w', '@lanhe/server'], {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+const server = await startServer({ SEED_DEMO_PASSWORD: DEMO_PASSWORD }, { compiled: true });
+let missed = false;
 let browser: Browser | null = null;
 try {
   browser = await chromium.launch({
@@ -182,7 +206,12 @@ try {
   console.log('');
   for (const f of files)
     console.log(`  ${f.file.padEnd(44)} ${kib(f.raw).padStart(10)}  gzip ${kib(f.gzip).padStart(9)}`);
-  console.log(`  JavaScript: ${js.length} files, gzip ${kib(sum(js, 'gzip'))} (raw ${kib(sum(js, 'raw'))})`);
+  const jsGzip = sum(js, 'gzip');
+  const jsOk = jsGzip < FIRST_ROUTE_JS_LIMIT;
+  missed ||= !jsOk;
+  console.log(
+    `  JavaScript: ${js.length} files, gzip ${kib(jsGzip)} (raw ${kib(sum(js, 'raw'))}), limit ${kib(FIRST_ROUTE_JS_LIMIT)}: ${jsOk ? 'within' : 'OVER'}`,
+  );
   console.log(
     `  CSS:        ${css.length} files, gzip ${kib(sum(css, 'gzip'))} (raw ${kib(sum(css, 'raw'))})`,
   );
@@ -195,7 +224,34 @@ try {
   console.log(
     `  scrolling through ${atMany.goods} goods: ${frames.frames} frames, p95 ${frames.p95.toFixed(1)} ms, worst ${frames.worst.toFixed(1)} ms`,
   );
+
+  await browser.close();
+  browser = null;
+  if (lighthouseRuns > 0) {
+    const { member, targets } = await prepareTargets(server.url, DEMO_PASSWORD);
+    const scores = await lighthouseScores(server.url, targets, member, lighthouseRuns, findChromium());
+    console.log('');
+    console.log(
+      `Lighthouse ${lighthouseVersion()} performance, mobile defaults, median of ${lighthouseRuns} (target >= ${LIGHTHOUSE_MIN_SCORE}, LCP <= ${(LCP_MAX_MS / 1000).toFixed(1)} s)`,
+    );
+    for (const s of scores) {
+      const ok = s.score >= LIGHTHOUSE_MIN_SCORE && s.lcpMs <= LCP_MAX_MS;
+      missed ||= !ok;
+      console.log(
+        `  ${s.name.padEnd(20)} ${String(s.score).padStart(3)}  LCP ${(s.lcpMs / 1000).toFixed(2)} s  ${ok ? 'ok' : 'MISSED'}`,
+      );
+      if (!ok && s.costs.length) console.log(`    costs: ${s.costs.join(', ')}`);
+    }
+  }
 } finally {
   await browser?.close();
   await server.stop();
+}
+if (missed) process.exitCode = 1;
+
+function lighthouseVersion(): string {
+  const pkg = JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')) as {
+    version: string;
+  };
+  return pkg.version;
 }

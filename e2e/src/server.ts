@@ -25,11 +25,18 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/** `compiled` runs server/dist (built beforehand) as `npm start` does, instead of the sources through tsx. */
+export async function startServer(
+  env: Record<string, string> = {},
+  opts: { compiled?: boolean } = {},
+): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-'));
   let out = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'serve'], {
+  const args = opts.compiled
+    ? ['server/dist/main.js', 'serve']
+    : ['--import', 'tsx', 'server/src/main.ts', 'serve'];
+  const child: ChildProcess = spawn(process.execPath, args, {
     cwd: root,
     env: {
       ...process.env,

@@ -1,6 +1,5 @@
 // The QR code renderer: draws a text into a canvas with the given colours, finder patterns in
 // their own colour, and reports the drawn picture's temporary path.
-import QRCode from 'qrcode';
 
 export interface QrOptions {
   text: string;
@@ -30,6 +29,8 @@ function inFinder(row: number, col: number, n: number): boolean {
 
 /** Draws the code; answers the picture's temporary path. */
 export async function drawQrCode(canvas: HTMLCanvasElement, opts: QrOptions): Promise<string> {
+  // The encoder is a large share of the app's first download and only a few pages draw codes.
+  const { default: QRCode } = await import('qrcode');
   const qr = QRCode.create(opts.text || ' ', { errorCorrectionLevel: levelOf(opts.correctLevel) });
   const n = qr.modules.size;
   const quiet = 4;

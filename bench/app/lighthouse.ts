@@ -1,0 +1,185 @@
+// Lighthouse's performance score, with its mobile defaults (simulated throttling), on the pages a
+// buyer meets first: the home tab, a product, the order confirmation, the cashier and the wallet
+// list. The last three are opened as the seeded demo member: its token and profile are put where
+// the app keeps them before each run, in an otherwise empty profile with an empty cache.
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer, { type Browser } from 'puppeteer-core';
+import { TOKEN_HEADER } from '@lanhe/contract';
+
+export interface Score {
+  name: string;
+  score: number;
+  lcpMs: number;
+  /** The audits that cost the most, for finding what to fix. */
+  costs: string[];
+}
+
+export interface Target {
+  name: string;
+  /** The route with its query, as the app's links give it. */
+  route: string;
+  member: boolean;
+}
+
+export interface Member {
+  token: string;
+  profile: unknown;
+}
+
+type Reply = { code: number; msg: string; data: any };
+
+async function postForm(
+  base: string,
+  path: string,
+  fields: Record<string, string>,
+  token = '',
+): Promise<Reply> {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { [TOKEN_HEADER]: token } : {}),
+    },
+    body: new URLSearchParams(fields).toString(),
+  });
+  const reply = (await res.json()) as Reply;
+  if (reply.code !== 0) throw new Error(`${path}: ${reply.code} ${reply.msg}`);
+  return reply;
+}
+
+/** Signs the demo member in and gives the five pages, with a product in stock and an unpaid order. */
+export async function prepareTargets(
+  base: string,
+  password: string,
+): Promise<{ member: Member; targets: Target[] }> {
+  const login = await postForm(base, '/app/login/login', { username: 'demo', password });
+  const token = login.data.accesstoken as string;
+  let detail: any = null;
+  for (let id = 1; id < 60 && !detail; id++) {
+    const r = await fetch(`${base}/app/shop/productdetail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `id=${id}`,
+    }).then((res) => res.json() as Promise<Reply>);
+    if (r.code === 0 && r.data.specAttr.some((s: { stock: number }) => s.stock > 0)) detail = r.data;
+  }
+  if (!detail) throw new Error('no product in stock among the seeded goods');
+  const sku = detail.specAttr.find((s: { stock: number }) => s.stock > 0);
+  const buy = () =>
+    postForm(
+      base,
+      '/app/shop/buy',
+      { attrid: String(sku.id), productid: String(detail.post_id), buycount: '1', pieceOrderId: '' },
+      token,
+    );
+  const forConfirmation = await buy();
+  const forOrder = await buy();
+  const address = await postForm(base, '/app/shop/getdefaultaddress', {}, token);
+  const order = await postForm(
+    base,
+    '/app/shop/buycreateOrder',
+    {
+      cart: JSON.stringify(forOrder.data),
+      addrid: String(address.data.ID),
+      pieceOrderId: '',
+      isUseFreeze: 'false',
+      isUseTicket: 'false',
+    },
+    token,
+  );
+  const cart = encodeURIComponent(JSON.stringify(forConfirmation.data));
+  return {
+    member: { token, profile: login.data.userinfo },
+    targets: [
+      { name: 'home tab', route: 'pages/mix-mall/index', member: false },
+      { name: 'product', route: `pages/mix-mall/product?id=${detail.post_id}`, member: false },
+      { name: 'order confirmation', route: `pages/mix-mall/createOrder?cart=${cart}&type=buy`, member: true },
+      {
+        name: 'cashier',
+        route: `pages/mix-mall/pay?ordernumbers=${encodeURIComponent(String(order.data))}`,
+        member: true,
+      },
+      { name: 'wallet list', route: 'pages/wallet/myWallets', member: true },
+    ],
+  };
+}
+
+// The app's storage format: app keys under "lh:", each value tagged with its kind.
+const stored = (value: unknown) =>
+  JSON.stringify(typeof value === 'string' ? { t: 's', v: value } : { t: 'j', v: JSON.stringify(value) });
+
+async function freshProfile(browser: Browser, origin: string, member: Member | null) {
+  const page = await browser.newPage();
+  const cdp = await page.createCDPSession();
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+  await cdp.detach();
+  if (member) {
+    // A small file of the same origin, so the storage is the app's without loading the app.
+    await page.goto(`${origin}/static/splash.css`);
+    const entries: Record<string, string> = {
+      [`lh:${TOKEN_HEADER}`]: stored(member.token),
+      'lh:zim_userinfo': stored(member.profile),
+    };
+    await page.evaluate((e: Record<string, string>) => {
+      for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+    }, entries);
+  }
+  return page;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** Each target `runs` times (the median run by score is reported). */
+export async function lighthouseScores(
+  origin: string,
+  targets: Target[],
+  member: Member,
+  runs: number,
+  chromePath: string,
+): Promise<Score[]> {
+  process.env.CHROME_PATH ??= chromePath;
+  const chrome = await chromeLauncher.launch({
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  });
+  const browser = await puppeteer.connect({
+    browserURL: `http://127.0.0.1:${chrome.port}`,
+    defaultViewport: null,
+  });
+  try {
+    const scores: Score[] = [];
+    for (const t of targets) {
+      const results: Score[] = [];
+      for (let i = 0; i < runs; i++) {
+        const page = await freshProfile(browser, origin, t.member ? member : null);
+        const url = `${origin}/app/index.html#/${t.route}`;
+        const result = await lighthouse(
+          url,
+          { logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+          undefined,
+          page,
+        );
+        await page.close();
+        if (!result) throw new Error(`lighthouse gave no result for ${t.name}`);
+        const lhr = result.lhr;
+        if (lhr.runtimeError) throw new Error(`${t.name}: ${lhr.runtimeError.message}`);
+        const costs = Object.values(lhr.audits)
+          .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
+          .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+        results.push({
+          name: t.name,
+          score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+          lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+          costs,
+        });
+      }
+      const mid = median(results.map((r) => r.score));
+      scores.push(results.find((r) => r.score === mid)!);
+    }
+    return scores;
+  } finally {
+    await browser.disconnect();
+    chrome.kill();
+  }
+}
