@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { OrderDetail, RefundRecord } from '@lanhe/contract';
+import type { MerchantOrder, OrderDetail, RefundRecord } from '@lanhe/contract';
 import * as runtime from '@/runtime';
 import { detailButtons, orderRowButtons, paidText } from '@/common/shopOrders';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
@@ -13,7 +13,7 @@ afterEach(() => {
 
 const pages = {
   'pages/mix-mall/index': stub('home'),
-  'pages/shop/Orders': stub('orders'),
+  'pages/mix-mall/product': stub('product'),
 };
 
 async function open(url: string) {
@@ -239,6 +239,7 @@ describe('the refund page', () => {
     await vi.advanceTimersByTimeAsync(10);
     await settle();
     expect(page().route).toBe('pages/shop/Orders');
+    runtime.resetNavigation();
   });
 
   it('asks for a reason before refusing, and keeps it across the popup', async () => {
@@ -260,5 +261,68 @@ describe('the refund page', () => {
       orderNumber: 'LH1',
       reason: '已发货',
     });
+  });
+});
+
+describe('the order list', () => {
+  const line = (productid: number, over = {}) => ({
+    productid,
+    image: `p${productid}.png`,
+    productname: `茶${productid}`,
+    attr_val: '蓝色 L',
+    quantity: 3,
+    price: 61,
+    ...over,
+  });
+  const order = (ordernumber: string, over: Partial<MerchantOrder> = {}): MerchantOrder => ({
+    ordernumber,
+    createtime: '2026-12-01T10:00:33.5',
+    status: 4,
+    goodslist: [line(1)],
+    totalmoney: 183,
+    freight: 0.1,
+    expressnumber: '',
+    evaluate: 0,
+    ...over,
+  });
+
+  it('opens on the tab of tabindex and shows a single line in full, several as pictures', async () => {
+    const server = fakeServer();
+    server.on('/app/usershop/orders', {
+      code: 0,
+      data: [order('A'), order('B', { goodslist: [line(1), line(2)], totalmoney: 0.2 })],
+    });
+    const { el, page } = await open('/pages/shop/Orders?tabindex=1');
+    expect(server.to('/app/usershop/orders').map((c) => c.data)).toEqual([
+      { page: 1, limit: 10, keyfiled: 'Status', keyword: '4' },
+    ]);
+    await vi.waitFor(() => expect(allByTestId(el(), 'seller-order')).toHaveLength(2));
+    const [a, b] = allByTestId(el(), 'seller-order');
+    expect(text(a)).toContain('2026-12-01 10:00');
+    expect(text(a)).toContain('茶1');
+    expect(text(a)).toContain('蓝色 L x 3');
+    expect(text(byTestId(a!, 'seller-order-sum'))).toBe('共1件商品 实付款183.10');
+    expect(text(byTestId(a!, 'seller-order-state'))).toBe('待发货');
+    expect(text(b)).not.toContain('茶2');
+    expect(allByTestId(b!, 'seller-order-picture')).toHaveLength(2);
+    expect(text(byTestId(b!, 'seller-order-sum'))).toBe('共2件商品 实付款0.30');
+    await tap(allByTestId(b!, 'seller-order-picture')[1]!);
+    expect(page().route).toBe('pages/mix-mall/product');
+    expect(page().query).toEqual({ id: '2' });
+    runtime.resetNavigation();
+  });
+
+  it('opens the detail from the goods and the delivery page from "发货"', async () => {
+    const server = fakeServer();
+    server.on('/app/usershop/orders', { code: 0, data: [order('A')] });
+    const { el, page } = await open('/pages/shop/Orders');
+    await vi.waitFor(() => expect(allByTestId(el(), 'seller-order')).toHaveLength(1));
+    await tap(byTestId(el(), 'seller-order-goods'));
+    expect([page().route, page().query]).toEqual(['pages/shop/orderDetail', { ordernumber: 'A' }]);
+    runtime.navigateBack();
+    await settle();
+    await tap(el().querySelector<HTMLElement>('[data-button="发货"]')!);
+    expect([page().route, page().query]).toEqual(['pages/shop/deliver', { ordernumber: 'A' }]);
+    runtime.resetNavigation();
   });
 });
