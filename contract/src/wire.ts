@@ -37,3 +37,6 @@ export const cloudUploadCategories = ['mallimage', 'avatar'] as const;
 export function cloudFileUrl(file: { clouddomain: string; category: string; filename: string }): string {
   return `${file.clouddomain}${file.category}/${file.filename}`.replaceAll('\\', '/');
 }
+
+/** The longest waybill number a seller may enter. */
+export const EXPRESS_NUMBER_MAX = 30;
