@@ -49,3 +49,6 @@ export const TOP_UP_PHONE = /^1(?:3\d|4[5-9]|5[0-35-9]|6[56]|7[0-8]|8\d|9[189])\
 
 /** What the server answers when the split the app sent no longer matches the 集选券 balance. */
 export const LIFE_SPLIT_CHANGED = '集选券余额已变动，请重新提交';
+
+/** The longest waybill number a seller may enter. */
+export const EXPRESS_NUMBER_MAX = 30;
