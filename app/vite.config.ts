@@ -3,11 +3,13 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress.ts';
 import { iconFont } from './build/iconFont.ts';
+import { firstPage } from './build/firstPage.ts';
+import { appSettings } from './src/appSettings.ts';
 
 export default defineConfig({
   // The app server serves the build at /app/.
   base: '/app/',
-  plugins: [vue(), iconFont(), precompress()],
+  plugins: [vue(), iconFont(), firstPage({ entry: appSettings.entryPage }), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

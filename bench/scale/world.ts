@@ -15,6 +15,9 @@ import type { Cluster } from './cluster.js';
 
 export const PAY_PASSWORD = '246810';
 export const GRANT = 1_000_000 * 10_000;
+/** Small, so orders use them up and exchanges top 集选券 up again. */
+export const POINTS_GRANT = 300 * 10_000;
+export const FROZEN_GRANT = 100 * 10_000;
 
 export interface Member {
   id: number;
@@ -22,6 +25,11 @@ export interface Member {
   token: string;
   addressId: number;
   card: string;
+  /**
+   * 集选券 and frozen balance as this member's own operations left them (only
+   * they change these two); null once an operation of the member was cut.
+   */
+  held: { points: number; frozen: number } | null;
 }
 
 /** A member wallet leg: signed minor units of one currency under one movement kind. */
@@ -149,7 +157,11 @@ export async function makeMembers(cluster: Cluster, count: number, grants: Leg[]
       await post(trx, {
         kind: 'bench.grant',
         ref: `member:${memberId}`,
-        legs: transfer({ house: HOUSE.grants }, { memberId }, WalletId.cash, GRANT),
+        legs: [
+          ...transfer({ house: HOUSE.grants }, { memberId }, WalletId.cash, GRANT),
+          ...transfer({ house: HOUSE.grants }, { memberId }, WalletId.points, POINTS_GRANT),
+          ...transfer({ house: HOUSE.grants }, { memberId }, WalletId.frozen, FROZEN_GRANT),
+        ],
         now,
       });
       await trx
@@ -183,8 +195,19 @@ export async function makeMembers(cluster: Cluster, count: number, grants: Leg[]
       now,
     );
     const { token } = await issueToken(db, id, cluster.settings.tokenTtlMs);
-    grants.push({ memberId: id, currencyId: WalletId.cash, kind: 'bench.grant', amount: GRANT });
-    members.push({ id, chatid, token, addressId, card });
+    grants.push(
+      { memberId: id, currencyId: WalletId.cash, kind: 'bench.grant', amount: GRANT },
+      { memberId: id, currencyId: WalletId.points, kind: 'bench.grant', amount: POINTS_GRANT },
+      { memberId: id, currencyId: WalletId.frozen, kind: 'bench.grant', amount: FROZEN_GRANT },
+    );
+    members.push({
+      id,
+      chatid,
+      token,
+      addressId,
+      card,
+      held: { points: POINTS_GRANT, frozen: FROZEN_GRANT },
+    });
   }
   return members;
 }
@@ -282,14 +305,18 @@ async function record(w: World, op: Op, step: () => Promise<void>): Promise<bool
     op.outcome = 'ok';
     return true;
   } catch (error) {
-    if (error instanceof Lost) op.outcome = 'lost';
-    else if (error instanceof Refused) op.outcome = 'refused';
+    if (error instanceof Lost) {
+      op.outcome = 'lost';
+      const m = w.members.find((x) => x.id === op.memberId);
+      if (m) m.held = null;
+    } else if (error instanceof Refused) op.outcome = 'refused';
     else throw error;
     op.why = (error as Error).message;
     return false;
   }
 }
 
+const nonZero = (legs: Leg[]) => legs.filter((l) => l.amount !== 0);
 const newOp = (name: string, m: Member, legs: Leg[] = []): Op => ({
   name,
   memberId: m.id,
@@ -297,40 +324,73 @@ const newOp = (name: string, m: Member, legs: Leg[] = []): Op => ({
   legs,
 });
 
-/** buy and create an order (neither 集选券 nor the frozen balance used: creation moves no money). */
-async function createOrder(w: World, m: Member): Promise<string | null> {
+interface Made {
+  number: string;
+  /** The cash still due, and what creation took of 集选券 and the frozen balance. */
+  pay: number;
+  ticket: number;
+  freeze: number;
+}
+
+/**
+ * buy, the confirmation's quote, and the order: the frozen share first, then
+ * 集选券, while this member's holdings are known; otherwise neither is used.
+ */
+async function createOrder(w: World, m: Member): Promise<Made | null> {
   const op = newOp('order.create', m);
-  let number = '';
-  const done = await record(w, op, async () => {
+  let made: Made | null = null;
+  const held = m.held;
+  await record(w, op, async () => {
     const sku = someSku(w);
     const bought = await must(w.urls, catalogue.shop.buy, m, {
       attrid: sku.skuId,
       productid: sku.productId,
-      buycount: 1,
+      buycount: 1 + randomInt(2),
       pieceOrderId: '',
     });
+    const cart = JSON.stringify(bought.data);
+    const quote = await must(w.urls, catalogue.shop.buyConfirmOrder, m, {
+      cart,
+      addressData: JSON.stringify({ ID: m.addressId }),
+    });
+    const shops = (quote.data as { shoporder: { totalMoney: number; freight: number }[] }).shoporder;
+    const due = shops.reduce((n, s) => n + minor(s.totalMoney) + minor(s.freight), 0);
+    const freeze = held ? Math.min(held.frozen, due) : 0;
+    const ticket = held ? Math.min(held.points, due - freeze) : 0;
+    op.legs = nonZero([
+      { memberId: m.id, currencyId: WalletId.frozen, kind: 'order.create', amount: -freeze },
+      { memberId: m.id, currencyId: WalletId.points, kind: 'order.create', amount: -ticket },
+    ]);
     const created = await must(w.urls, catalogue.shop.buycreateOrder, m, {
-      cart: JSON.stringify(bought.data),
+      cart,
       addrid: m.addressId,
       pieceOrderId: '',
-      isUseFreeze: 'false',
-      isUseTicket: 'false',
+      isUseFreeze: held ? 'true' : 'false',
+      isUseTicket: held ? 'true' : 'false',
       remark: '',
     });
-    number = String(created.data);
+    const number = String(created.data);
     op.order = { number, state: OrderState.pending };
+    if (held) {
+      held.frozen -= freeze;
+      held.points -= ticket;
+    }
+    made = { number, pay: due - freeze - ticket, ticket, freeze };
   });
-  return done ? number : null;
+  return made;
 }
 
-async function payByBalance(w: World, m: Member) {
-  const number = await createOrder(w, m);
-  if (!number) return;
+async function payByBalance(w: World, m: Member, given?: Made) {
+  const made = given ?? (await createOrder(w, m));
+  if (!made) return;
+  const { number, pay } = made;
   const op = newOp('order.pay.balance', m);
   await record(w, op, async () => {
     const money = await must(w.urls, catalogue.shop.getordermoney, m, { ordernumbers: number });
     const due = minor((money.data as { paymoney: number }).paymoney);
-    op.legs = [{ memberId: m.id, currencyId: WalletId.cash, kind: 'order.pay', amount: -due }];
+    if (due !== pay)
+      throw new Refused(`the cashier asks ${due} for order ${number}, the quote made it ${pay}`);
+    op.legs = nonZero([{ memberId: m.id, currencyId: WalletId.cash, kind: 'order.pay', amount: -due }]);
     op.order = { number, state: OrderState.toShip };
     await must(w.urls, catalogue.shop.payorder, m, {
       ordernumbers: number,
@@ -341,8 +401,11 @@ async function payByBalance(w: World, m: Member) {
 }
 
 async function payBySandbox(w: World, m: Member) {
-  const number = await createOrder(w, m);
-  if (!number) return;
+  const made = await createOrder(w, m);
+  if (!made) return;
+  // Nothing left in cash for the provider: the cashier pays it from the balance.
+  if (made.pay === 0) return payByBalance(w, m, made);
+  const { number } = made;
   const op = newOp('order.pay.sandbox', m);
   op.order = { number, state: OrderState.toShip };
   await record(w, op, async () => {
@@ -355,9 +418,17 @@ async function payBySandbox(w: World, m: Member) {
 }
 
 async function cancel(w: World, m: Member) {
-  const number = await createOrder(w, m);
-  if (!number) return;
-  const op = newOp('order.cancel', m);
+  const made = await createOrder(w, m);
+  if (!made) return;
+  const { number, ticket, freeze } = made;
+  const op = newOp(
+    'order.cancel',
+    m,
+    nonZero([
+      { memberId: m.id, currencyId: WalletId.frozen, kind: 'order.cancel', amount: freeze },
+      { memberId: m.id, currencyId: WalletId.points, kind: 'order.cancel', amount: ticket },
+    ]),
+  );
   op.order = { number, state: OrderState.cancelled };
   await record(w, op, async () => {
     const list = await must(w.urls, catalogue.shop.myorders, m, {
@@ -369,6 +440,10 @@ async function cancel(w: World, m: Member) {
     const row = (list.data as { id: number; ordernumber: string }[]).find((r) => r.ordernumber === number);
     if (!row) throw new Refused(`order ${number} is not on its member's list`);
     await must(w.urls, catalogue.shop.cancelorder, m, { id: row.id });
+    if (m.held) {
+      m.held.frozen += freeze;
+      m.held.points += ticket;
+    }
   });
 }
 
@@ -423,6 +498,7 @@ async function exchange(w: World, m: Member) {
       amount: text(amount),
       password: PAY_PASSWORD,
     });
+    if (target === WalletId.points && m.held) m.held.points += value;
   });
 }
 
