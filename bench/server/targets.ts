@@ -7,11 +7,13 @@ import { issueToken, resolveToken } from '../../server/src/auth/tokens.js';
 import { toMinor } from '../../server/src/money.js';
 import { hashPassword } from '../../server/src/modules/accounts/passwords.js';
 import { insertAddress } from '../../server/src/modules/addresses/repository.js';
+import { insertCard } from '../../server/src/modules/bankcards/repository.js';
 import { buy } from '../../server/src/modules/catalog/service.js';
 import { HOUSE, post, transfer } from '../../server/src/modules/ledger/service.js';
 import { createFromIntent } from '../../server/src/modules/orders/service.js';
 import { settleFromBalance } from '../../server/src/modules/payments/service.js';
 import { createMemberWallets } from '../../server/src/modules/wallet/service.js';
+import { apply as applyWithdrawal } from '../../server/src/modules/withdrawals/service.js';
 
 export interface Request {
   method: 'GET' | 'POST';
@@ -206,6 +208,26 @@ async function memberWithOrdersInEveryState(app: FastifyInstance, count: number)
       .execute();
   }
   return token;
+}
+
+/** A usable bank card of the member, by its number. */
+async function cardOf(app: FastifyInstance, memberId: number): Promise<{ id: number; number: string }> {
+  const number = `62170${String(memberId).padStart(12, '0')}`;
+  const id = await insertCard(
+    app.db,
+    memberId,
+    {
+      bank_id: 2,
+      bank_name: '中国建设银行',
+      holder: '压测',
+      card_number: number,
+      branch: '西湖支行',
+      is_default: 1,
+      is_prohibit: 0,
+    },
+    Date.now(),
+  );
+  return { id, number };
 }
 
 export const targets: Target[] = [
@@ -429,6 +451,59 @@ export const targets: Target[] = [
         path: catalogue.shop.cart,
         headers: { ...headers, 'content-type': 'application/json' },
         body: '{}',
+      };
+    },
+  },
+  {
+    name: 'takeCash',
+    describe:
+      'a cash-out of 0.01 to an own card: payment password, card check, fee, the hold and the application',
+    prepare: async (app) => {
+      const { id, token } = await walletMember(app);
+      const card = await cardOf(app, id);
+      return {
+        method: 'POST',
+        path: catalogue.wallet.takeCash,
+        headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
+        body: JSON.stringify({
+          walletId: WalletId.cash,
+          bankCard: card.number,
+          money: '0.01',
+          password: BENCH_PAY_PASSWORD,
+          remark: '',
+        }),
+      };
+    },
+  },
+  {
+    name: 'takeCashList',
+    describe: "the first page of a member's cash withdrawals among 200 applications",
+    prepare: async (app) => {
+      const { id, token } = await walletMember(app);
+      const card = await cardOf(app, id);
+      const now = Date.now();
+      await app.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < 200; i++) {
+          await applyWithdrawal(
+            trx,
+            {
+              member_id: id,
+              currency_id: WalletId.cash,
+              kind: 'card',
+              amount: toMinor('10'),
+              fee: toMinor('0.1'),
+              bank_card_id: card.id,
+              target: card.number,
+            },
+            now - (200 - i) * 1000,
+          );
+        }
+      });
+      return {
+        method: 'POST',
+        path: catalogue.wallet.takeCashList,
+        headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
+        body: JSON.stringify({ CoinID: WalletId.cash, page: 1 }),
       };
     },
   },

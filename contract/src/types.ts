@@ -109,16 +109,6 @@ export type OrderTab = ValueOf<typeof OrderTab>;
 
 export const orderTabLabels: readonly string[] = ['全部', '待付款', '待发货', '待收货', '待评价', '售后'];
 
-/** A goods line as the seller's order list returns it (`goodslist`). */
-export interface SellerOrderGoodsItem {
-  productid: number;
-  image: string;
-  productname: string;
-  attr_val: string;
-  quantity: number;
-  price: number;
-}
-
 export const PayWay = { balance: 1, alipay: 2, wechat: 3 } as const;
 export type PayWay = ValueOf<typeof PayWay>;
 
@@ -224,46 +214,6 @@ export const lifeOrderStatusLabels: Readonly<Record<LifeOrderStatus, string>> = 
 /** Any status outside the table reads "拒绝". */
 export function lifeOrderStatusLabel(status: number): string {
   return lifeOrderStatusLabels[status as LifeOrderStatus] ?? '拒绝';
-}
-
-/** Money split shared by both life-service orders. */
-export interface LifeOrderAmounts {
-  Amount: number;
-  /** 集选券 part. */
-  PayTicket: number;
-  /** Money part. */
-  PayBalance: number;
-}
-
-export interface TopUpOrderRequest extends LifeOrderAmounts {
-  PhoneNumber: string;
-  inputAmount: number;
-}
-
-export interface RepaymentOrderRequest extends LifeOrderAmounts {
-  CarNo: string;
-  BankName: string;
-  BankAccountName: string;
-}
-
-/** Reply of both create calls. */
-export interface LifeOrderCreated {
-  OrderNumber: string;
-}
-
-/** Any status number may arrive; see `lifeOrderStatusLabel`. */
-export interface TopUpOrder extends LifeOrderAmounts, LifeOrderCreated {
-  PhoneNumber: string;
-  Status: number;
-  CreateTime: string;
-}
-
-export interface RepaymentOrder extends LifeOrderAmounts, LifeOrderCreated {
-  CarNo: string;
-  BankName: string;
-  BankAccountName: string;
-  Status: number;
-  CreateTime: string;
 }
 
 // ---------------------------------------------------------------- uploads

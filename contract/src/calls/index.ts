@@ -4,6 +4,7 @@ import { accountCalls } from './accounts';
 import { addressCalls } from './addresses';
 import { bankCardCalls } from './bankcards';
 import { withdrawalCalls } from './withdrawals';
+import { lifeCalls } from './life';
 import { affiliateCalls } from './affiliates';
 import { applicationCalls } from './applications';
 import { cartCalls } from './cart';
@@ -21,6 +22,7 @@ import { paymentCalls } from './payments';
 import { releaseCalls } from './release';
 import { reviewCalls } from './reviews';
 import { sellerCalls } from './seller';
+import { sellerOrderCalls } from './sellerorders';
 import { shopCalls } from './shop';
 import { uploadCalls } from './uploads';
 import { walletCalls } from './wallet';
@@ -41,6 +43,7 @@ export const calls = {
   ...shopCalls,
   ...cloudCalls,
   ...sellerCalls,
+  ...sellerOrderCalls,
   ...cartCalls,
   ...affiliateCalls,
   ...applicationCalls,
@@ -49,6 +52,7 @@ export const calls = {
   ...giftCalls,
   ...bankCardCalls,
   ...withdrawalCalls,
+  ...lifeCalls,
 } satisfies Partial<Record<CatalogueId, CallSpec>>;
 
 export type Calls = typeof calls;
@@ -81,6 +85,7 @@ export * from './payments';
 export * from './release';
 export * from './reviews';
 export * from './seller';
+export * from './sellerorders';
 export * from './shop';
 export * from './uploads';
 export * from './wallet';
@@ -89,3 +94,4 @@ export * from './statement';
 export * from './gifts';
 export * from './bankcards';
 export * from './withdrawals';
+export * from './life';

@@ -65,9 +65,10 @@ export function orderAmounts(
   return { goods: totals.goods, freight: totals.freight, due, freeze, ticket, pay: due - freeze - ticket };
 }
 
-/** Freight per shop; the mall ships for free. */
-function freightOf(_lines: readonly PricedLine[]): number {
-  return 0;
+/** Freight per shop: a shop's order pays its dearest line's freight; the mall ships for free. */
+function freightOf(lines: readonly PricedLine[]): number {
+  if (lines[0]?.sellerId == null) return 0;
+  return Math.max(0, ...lines.map((l) => l.freight));
 }
 
 export const MIXED_SHOPS = '不同店铺的商品请分开结算';
@@ -297,6 +298,7 @@ async function create(ctx: CallContext<'member'>, draft: Draft, fields: Creation
         {
           ordernumber: number,
           member_id: memberId,
+          seller_id: lines[0]?.sellerId ?? null,
           intent_key: draft.key,
           piece_order_ref: draft.pieceRef,
           goods_money: amounts.goods,

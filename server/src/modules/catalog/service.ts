@@ -309,6 +309,8 @@ export interface WantedLine {
 export interface PricedLine extends StockLine {
   lineId: number;
   sellerId: number | null;
+  /** The product's own freight, minor units. */
+  freight: number;
   title: string;
   attrVal: string;
   image: string;
@@ -354,6 +356,7 @@ export async function priceLines(
       productId: product.id,
       skuId: sku.id,
       sellerId: product.seller_id,
+      freight: product.freight,
       title: product.name,
       attrVal: sku.attrgroup.split('|').join(' '),
       image: sku.thumbnail || product.thumbnail,
@@ -395,6 +398,8 @@ export interface ProductInput {
   categoryId: number;
   typeId?: number;
   sellerId?: number | null;
+  /** Minor units. */
+  freight?: number;
   name: string;
   sellingPoint?: string;
   /** HTML as the seller wrote it; stored sanitised. */
@@ -405,6 +410,8 @@ export interface ProductInput {
   contact?: string;
   /** Minor units. */
   markedPrice: number;
+  /** Minor units. */
+  freight?: number;
   recommended?: boolean;
   rank?: number;
   status?: number;
@@ -469,6 +476,7 @@ export async function createProduct(db: Executor, input: ProductInput, now: numb
         category_id: input.categoryId,
         type_id: input.typeId ?? 1,
         seller_id: input.sellerId ?? null,
+        freight: input.freight ?? 0,
         name: input.name.trim(),
         selling_point: input.sellingPoint ?? '',
         description: sanitizeDescription(input.description ?? ''),
@@ -477,6 +485,7 @@ export async function createProduct(db: Executor, input: ProductInput, now: numb
         detail_images: JSON.stringify(input.detailImages ?? []),
         contact: input.contact ?? '',
         marked_price: input.markedPrice,
+        freight: input.freight ?? 0,
         price_min: priceMin,
         price_max: priceMax,
         stock_total: input.skus.reduce((n, s) => n + s.stock, 0),

@@ -5,6 +5,7 @@ import { registerPayable } from '../payments/payables.js';
 import { afterSaleRoutes, trackingStandIn } from './after-routes.js';
 import { orderCountRoutes } from './counts.js';
 import { orderRoutes } from './routes.js';
+import { sellerOrderRoutes } from './seller-routes.js';
 import { shippingOps } from './ops.js';
 import { shippingSeed } from './shipping.js';
 
@@ -18,6 +19,7 @@ export const orders: Module = {
     startUnpaidSweep(app);
     afterSaleRoutes(app);
     trackingStandIn(app);
+    sellerOrderRoutes(app);
   },
   seed: shippingSeed,
   ops: shippingOps,

@@ -53,8 +53,8 @@ export interface Shipment {
   expressnumber: string;
 }
 
-/** Ships a paid order (4 -> 2) with its delivery data. */
-export async function shipOrder(db: Db, shipment: Shipment, actor: string, now = Date.now()) {
+/** The delivery data checked against the seeded lists; answers the trimmed waybill number. */
+export async function checkedExpressNumber(db: Executor, shipment: Shipment): Promise<string> {
   const number = shipment.expressnumber.trim();
   if (!shipment.deliverytype || !(await knownCode(db, 'type', shipment.deliverytype))) {
     throw refuse('请选择配送方式');
@@ -64,6 +64,12 @@ export async function shipOrder(db: Db, shipment: Shipment, actor: string, now =
   }
   if (number === '') throw refuse('请输入快递单号');
   if ([...number].length > EXPRESS_NUMBER_MAX) throw refuse(`快递单号不能超过${EXPRESS_NUMBER_MAX}个字符`);
+  return number;
+}
+
+/** Ships a paid order (4 -> 2) with its delivery data. */
+export async function shipOrder(db: Db, shipment: Shipment, actor: string, now = Date.now()) {
+  const number = await checkedExpressNumber(db, shipment);
   const order = await db
     .selectFrom('orders')
     .select(['id', 'state'])

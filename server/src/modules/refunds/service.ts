@@ -1,7 +1,7 @@
 // Refunds of a whole order. A refund's states are data: requested (101) is
 // agreed (102) or refused (103); a refused one may be withdrawn (104). What a
 // refund gives back is computed here from the order, never taken from the app.
-import { OrderState, type RefundLine, type RefundLogEntry } from '@lanhe/contract';
+import { OrderState, type RefundLine, type RefundLogEntry, type RefundRecord } from '@lanhe/contract';
 import type { Executor } from '../../db/index.js';
 import { prorate, toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
@@ -95,6 +95,34 @@ export async function refundLog(db: Executor, orderId: number, timeZone: string)
     l.first_line,
     l.second_line,
   ]);
+}
+
+/** The order's latest refund as the seller reads it; null when the buyer never asked. */
+export async function refundRecord(
+  db: Executor,
+  order: { id: number; ordernumber: string },
+  timeZone: string,
+): Promise<RefundRecord | null> {
+  const refund = await repo.latestRefund(db, order.id);
+  if (!refund) return null;
+  const lines = await repo.linesOf(db, refund.id);
+  return {
+    ordernumber: order.ordernumber,
+    returnno: refund.returnno,
+    returnreason: refund.reason,
+    goodlist: lines.map((l) => ({
+      image: l.image,
+      productname: l.title,
+      specattr: l.attr_val,
+      applymoney: toNumber(l.apply_money),
+      quantity: l.quantity,
+    })),
+    applymoney: toNumber(refund.total),
+    logs: await refundLog(db, order.id, timeZone),
+    picturevoucher: refund.images === '' ? [] : refund.images.split(','),
+    status: refund.state,
+    returntime: refund.decided_at === null ? '' : formatDateTime(refund.decided_at, timeZone),
+  };
 }
 
 export { insertLines, insertLog, insertRefund, latestRefund, linesOf, overdue } from './repository.js';

@@ -1,0 +1,137 @@
+// The seller's side of the orders placed in a shop: the list by tab, one
+// order, and the change of delivery data. Every read names the seller, so
+// another shop's order reads as missing.
+import { OrderState, type MerchantOrder, type OrderDetail } from '@lanhe/contract';
+import type { Executor } from '../../db/index.js';
+import { refuse } from '../../http/envelope.js';
+import { toNumber } from '../../money.js';
+import { formatDateTime } from '../../time.js';
+import { linesOfOrders, type OrderRow } from './list.js';
+
+const S = OrderState;
+const MAX_PAGE = 10_000;
+
+/** The tabs' filters: `keyfiled` and `keyword` only pick one of these, never a column. */
+const FILTERS: Readonly<Record<string, Readonly<Record<string, readonly number[]>>>> = {
+  Status: { '4': [S.toShip], '2': [S.shipped], '3': [S.received] },
+  RefundOrder: { all: [S.refundRequested, S.refunded, S.refundRefused, S.refundRevoked] },
+};
+
+/** The states a tab lists; null for every order. */
+export function sellerFilter(keyfiled: string, keyword: string): readonly number[] | null {
+  if (keyfiled === '' && keyword === '') return null;
+  const values = Object.hasOwn(FILTERS, keyfiled) ? FILTERS[keyfiled]! : undefined;
+  const states = values && Object.hasOwn(values, keyword) ? values[keyword] : undefined;
+  if (!states) throw refuse('筛选条件不正确');
+  return states;
+}
+
+export async function sellerOrders(
+  db: Executor,
+  sellerId: number,
+  q: { page: number; limit: number; keyfiled: string; keyword: string },
+  timeZone: string,
+): Promise<MerchantOrder[]> {
+  const states = sellerFilter(q.keyfiled, q.keyword);
+  if (q.page > MAX_PAGE) return [];
+  let query = db.selectFrom('orders').selectAll().where('seller_id', '=', sellerId);
+  if (states) query = query.where('state', 'in', [...states]);
+  const rows = await query
+    .orderBy('id', 'desc')
+    .limit(q.limit)
+    .offset((q.page - 1) * q.limit)
+    .execute();
+  const lines = await linesOfOrders(
+    db,
+    rows.map((r) => r.id),
+  );
+  const byOrder = new Map<number, MerchantOrder['goodslist']>();
+  for (const l of lines) {
+    const list = byOrder.get(l.order_id) ?? [];
+    list.push({
+      productid: l.product_id,
+      image: l.image,
+      productname: l.title,
+      attr_val: l.attr_val,
+      quantity: l.quantity,
+      price: toNumber(l.price),
+    });
+    byOrder.set(l.order_id, list);
+  }
+  return rows.map((r) => ({
+    ordernumber: r.ordernumber,
+    createtime: formatDateTime(r.created_at, timeZone),
+    status: r.state,
+    goodslist: byOrder.get(r.id) ?? [],
+    totalmoney: toNumber(r.goods_money),
+    freight: toNumber(r.freight),
+    expressnumber: r.express_number,
+    evaluate: r.evaluate,
+  }));
+}
+
+/** The seller's order by number; another shop's (or the mall's own) reads as missing. */
+export async function sellerOrder(db: Executor, sellerId: number, ordernumber: string): Promise<OrderRow> {
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('ordernumber', '=', ordernumber.trim())
+    .where('seller_id', '=', sellerId)
+    .executeTakeFirst();
+  if (!order) throw refuse('订单不存在');
+  return order;
+}
+
+/** The detail as the seller reads it: the buyer's record without what the buyer paid with. */
+export async function sellerOrderDetail(
+  db: Executor,
+  order: OrderRow,
+  timeZone: string,
+): Promise<OrderDetail> {
+  const lines = await linesOfOrders(db, [order.id]);
+  const time = (ms: number | null) => (ms === null ? '' : formatDateTime(ms, timeZone));
+  return {
+    status: order.state,
+    ordernumber: order.ordernumber,
+    createtime: time(order.created_at),
+    paytime: time(order.paid_at),
+    payway: order.pay_way,
+    contact: order.receiver,
+    phone: order.phone,
+    address: [order.region, order.area].filter((p) => p !== '').join(' '),
+    goodlist: lines.map((l) => ({
+      image: l.image,
+      productname: l.title,
+      attr_val: l.attr_val,
+      price: toNumber(l.price),
+      quantity: l.quantity,
+    })),
+    totalmoney: toNumber(order.goods_money),
+    freight: toNumber(order.freight),
+    deliverytime: order.delivered_at === null ? null : time(order.delivered_at),
+    deliverytype: order.delivery_type,
+    expresscompany: order.express_company,
+    expressnumber: order.express_number,
+  };
+}
+
+/** Changes a shipped order's delivery data; false when it is not shipped (any more). */
+export async function changeExpress(
+  db: Executor,
+  orderId: number,
+  data: { deliverytype: string; expresscompany: string; expressnumber: string },
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({
+      delivery_type: data.deliverytype,
+      express_company: data.expresscompany,
+      express_number: data.expressnumber,
+      updated_at: now,
+    })
+    .where('id', '=', orderId)
+    .where('state', '=', S.shipped)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
