@@ -105,7 +105,9 @@ describe('phone top-up and card repayment', () => {
     await onRoute(page, TOP_UP).getByTestId('tel-phone').fill(PHONE);
     await onRoute(page, TOP_UP).getByTestId('tel-amount').fill('600');
     await onRoute(page, TOP_UP).getByTestId('tel-submit').click();
-    await expect.poll(() => dialog(page).innerText()).toContain('集选券余额不足，剩下的部分￥200是否使用余额支付？');
+    await expect
+      .poll(() => dialog(page).innerText())
+      .toContain('集选券余额不足，剩下的部分￥200是否使用余额支付？');
     await dialog(page).getByRole('button', { name: '是' }).click();
     await waitForRoute(page, CASHIER);
     expect(await page.evaluate(() => location.hash)).toMatch(/type=telRecharge&ordernumbers=\d{16}/);

@@ -410,8 +410,6 @@ export interface ProductInput {
   contact?: string;
   /** Minor units. */
   markedPrice: number;
-  /** Minor units. */
-  freight?: number;
   recommended?: boolean;
   rank?: number;
   status?: number;
@@ -485,7 +483,6 @@ export async function createProduct(db: Executor, input: ProductInput, now: numb
         detail_images: JSON.stringify(input.detailImages ?? []),
         contact: input.contact ?? '',
         marked_price: input.markedPrice,
-        freight: input.freight ?? 0,
         price_min: priceMin,
         price_max: priceMax,
         stock_total: input.skus.reduce((n, s) => n + s.stock, 0),
