@@ -10,6 +10,13 @@ export default defineConfig({
   // The app server serves the build at /app/.
   base: '/app/',
   plugins: [vue(), iconFont(), firstPage({ entry: appSettings.entryPage }), precompress()],
+  // Every component is written with setup(): Vue's options API and its production devtools hooks
+  // would only add weight to the first download.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

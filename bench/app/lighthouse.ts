@@ -11,6 +11,7 @@ export interface Score {
   name: string;
   score: number;
   lcpMs: number;
+  tbtMs: number;
   /** The audits that cost the most, for finding what to fix. */
   costs: string[];
 }
@@ -171,6 +172,7 @@ export async function lighthouseScores(
           name: t.name,
           score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
           lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+          tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
           costs,
         });
       }

@@ -238,7 +238,7 @@ try {
       const ok = s.score >= LIGHTHOUSE_MIN_SCORE && s.lcpMs <= LCP_MAX_MS;
       missed ||= !ok;
       console.log(
-        `  ${s.name.padEnd(20)} ${String(s.score).padStart(3)}  LCP ${(s.lcpMs / 1000).toFixed(2)} s  ${ok ? 'ok' : 'MISSED'}`,
+        `  ${s.name.padEnd(20)} ${String(s.score).padStart(3)}  LCP ${(s.lcpMs / 1000).toFixed(2)} s  TBT ${s.tbtMs.toFixed(0).padStart(4)} ms  ${ok ? 'ok' : 'MISSED'}`,
       );
       if (!ok && s.costs.length) console.log(`    costs: ${s.costs.join(', ')}`);
     }
