@@ -161,7 +161,11 @@ export async function lighthouseScores(
           undefined,
           page,
         );
+        // A page that sent the member elsewhere (to sign in, say) was not the page measured.
+        const at = await page.evaluate(() => location.hash);
         await page.close();
+        const route = t.route.split('?')[0]!;
+        if (!at.startsWith(`#/${route}`)) throw new Error(`${t.name}: the app left ${route} for ${at}`);
         if (!result) throw new Error(`lighthouse gave no result for ${t.name}`);
         const lhr = result.lhr;
         if (lhr.runtimeError) throw new Error(`${t.name}: ${lhr.runtimeError.message}`);
