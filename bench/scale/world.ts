@@ -4,7 +4,15 @@
 // everything after that goes over HTTP to the servers, as the app sends it.
 // Each operation records the member wallet legs it must leave in the ledger
 // if it is acknowledged, so the end check can match them one for one.
-import { catalogue, OrderState, SANDBOX_CONFIRM_PATH, TOKEN_HEADER, WalletId } from '@lanhe/contract';
+import {
+  catalogue,
+  LIFE_ORDER_REFUSED,
+  LifeOrderStatus,
+  OrderState,
+  SANDBOX_CONFIRM_PATH,
+  TOKEN_HEADER,
+  WalletId,
+} from '@lanhe/contract';
 import { randomInt } from 'node:crypto';
 import { issueToken } from '../../server/src/auth/tokens.js';
 import { hashPassword } from '../../server/src/modules/accounts/passwords.js';
@@ -282,6 +290,8 @@ export interface World {
   skus: Sku[];
   rates: Rates;
   ops: Op[];
+  /** Phone top-ups made, with what they took. */
+  life: { memberId: number; number: string; ticket: number; pay: number }[];
 }
 
 const someSku = (w: World) => w.skus[randomInt(w.skus.length)]!;
@@ -566,6 +576,112 @@ async function recharge(w: World, m: Member) {
   });
 }
 
+/**
+ * A phone top-up: 集选券 first (the split the server checks), the rest paid at
+ * the cashier from the balance or through the Alipay sandbox; the provider
+ * stand-in carries it out afterwards.
+ */
+async function topUp(w: World, m: Member) {
+  if (!m.held) return payMember(w, m);
+  const held = m.held;
+  const amount = (100 + randomInt(20_000)) * 100;
+  const ticket = Math.min(held.points, amount);
+  const pay = amount - ticket;
+  const op = newOp(
+    'life.create',
+    m,
+    nonZero([{ memberId: m.id, currencyId: WalletId.points, kind: 'life.create', amount: -ticket }]),
+  );
+  let number = '';
+  const made = await record(w, op, async () => {
+    const created = await must(w.urls, catalogue.exchange.createTelRechargeOrder, m, {
+      PhoneNumber: '13800138000',
+      inputAmount: text(amount),
+      Amount: text(amount),
+      PayTicket: text(ticket),
+      PayBalance: text(pay),
+    });
+    number = (created.data as { OrderNumber: string }).OrderNumber;
+    held.points -= ticket;
+    w.life.push({ memberId: m.id, number, ticket, pay });
+  });
+  if (!made || pay === 0) return;
+  if (randomInt(2) === 0) {
+    const paid = newOp('life.pay.balance', m, [
+      { memberId: m.id, currencyId: WalletId.cash, kind: 'life.pay', amount: -pay },
+    ]);
+    await record(w, paid, async () => {
+      await must(w.urls, catalogue.shop.payorder, m, {
+        ordernumbers: number,
+        paytype: 1,
+        password: PAY_PASSWORD,
+      });
+    });
+  } else {
+    const paid = newOp('life.pay.sandbox', m);
+    await record(w, paid, async () => {
+      const started = await must(w.urls, catalogue.shop.teleOrderAppAlipay, m, {
+        ordernumbers: number,
+        payType: 'alipay',
+      });
+      await must(w.urls, SANDBOX_CONFIRM_PATH, m, { provider: 'alipay', orderInfo: started.msg });
+    });
+  }
+}
+
+/**
+ * Waits for the provider stand-in to answer every paid top-up; one it
+ * refused gives back its 集选券 and the cash paid. Answers the top-ups left
+ * without an answer (a kill can leave a hand-over waiting for its retry).
+ */
+export async function settleLife(cluster: Cluster, w: World, waitMs = 20_000): Promise<number> {
+  const numbers = w.life.map((l) => l.number);
+  const statuses = async () => {
+    const by = new Map<string, number>();
+    for (let from = 0; from < numbers.length; from += 500) {
+      const rows = await cluster.db
+        .selectFrom('life_orders')
+        .select(['ordernumber', 'status'])
+        .where('ordernumber', 'in', numbers.slice(from, from + 500))
+        .execute();
+      for (const r of rows) by.set(r.ordernumber, r.status);
+    }
+    return by;
+  };
+  const deadline = Date.now() + waitMs;
+  let by = await statuses();
+  while ([...by.values()].some((s) => s === LifeOrderStatus.paid) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 200));
+    by = await statuses();
+  }
+  for (const l of w.life) {
+    if (by.get(l.number) !== LIFE_ORDER_REFUSED) continue;
+    w.ops.push({
+      name: 'life.refused',
+      memberId: l.memberId,
+      outcome: 'ok',
+      legs: nonZero([
+        { memberId: l.memberId, currencyId: WalletId.points, kind: 'life.return', amount: l.ticket },
+        { memberId: l.memberId, currencyId: WalletId.cash, kind: 'life.return', amount: l.pay },
+      ]),
+    });
+  }
+  return [...by.values()].filter((s) => s === LifeOrderStatus.paid).length;
+}
+
+/** After a cut operation, the member reads its 集选券 and frozen balance again, as the app would. */
+async function resync(w: World, m: Member) {
+  try {
+    const list = await call(w.urls, catalogue.wallet.quotation, m.token, {});
+    if (list.code !== 0) return;
+    const balance = (id: number) =>
+      minor((list.data as { ID: number; Balance: number }[]).find((r) => r.ID === id)?.Balance ?? 0);
+    m.held = { points: balance(WalletId.points), frozen: balance(WalletId.frozen) };
+  } catch (error) {
+    if (!(error instanceof Lost)) throw error;
+  }
+}
+
 /** The mix, by weight. An order operation counts its creation and its payment or cancellation. */
 const MIX: [number, (w: World, m: Member) => Promise<void>][] = [
   [4, payByBalance],
@@ -576,10 +692,12 @@ const MIX: [number, (w: World, m: Member) => Promise<void>][] = [
   [2, exchange],
   [2, takeCash],
   [2, recharge],
+  [2, topUp],
 ];
 const WEIGHT = MIX.reduce((n, [k]) => n + k, 0);
 
 export async function someOperation(w: World, m: Member): Promise<void> {
+  if (!m.held) await resync(w, m);
   let r = randomInt(WEIGHT);
   for (const [k, run] of MIX) {
     if (r < k) return run(w, m);

@@ -151,6 +151,17 @@ describe('creating a life order', () => {
     expect(await topUp(b, '100', '99.9', '0.1')).toMatchObject({ code: 1, msg: LIFE_SPLIT_CHANGED });
   });
 
+  it('spends a balance once when the same split arrives several times at once', async () => {
+    const b = await s.buyer({ cash: '0', vouchers: '100' });
+    const replies = await Promise.all(Array.from({ length: 6 }, () => topUp(b, '100', '100', '0')));
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+    expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(
+      new Set([LIFE_SPLIT_CHANGED]),
+    );
+    expect(await wallets(b)).toEqual({ cash: 0, tickets: 0 });
+    expect(await topUps(b)).toHaveLength(1);
+  });
+
   it('checks every field of both forms before any money moves', async () => {
     const b = await s.buyer({ cash: '100', vouchers: '10000' });
     const topUpCases: [Record<string, string>, string][] = [

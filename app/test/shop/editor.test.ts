@@ -3,6 +3,8 @@ import type { CategoryNode, ShopProductPart, ShopSkuRow } from '@lanhe/contract'
 import * as runtime from '@/runtime';
 import { resetCloudSlot } from '@/common/upyun';
 import { categoryChoice, categoryColumns, productFormProblem } from '@/common/productForm';
+import { mount } from '@vue/test-utils';
+import CategoryPicker from '@/components/shop/CategoryPicker.vue';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
 import { allByTestId, byTestId, fill, stub, tap, text, watchToasts } from '../support/dom';
 
@@ -44,6 +46,32 @@ describe('the category columns', () => {
   it('give the path text and the third-level id, or nothing for an empty tree', () => {
     expect(categoryChoice(TREE, [0, 0, 1])).toEqual({ categorytext: '服装 > 女装 > 衬衫', categoryid: 112 });
     expect(categoryChoice([], [0, 0, 0])).toBeNull();
+  });
+});
+
+describe('the category picker', () => {
+  it('refills the later columns on a change and confirms the third-level node', async () => {
+    const wrapper = mount(CategoryPicker, { props: { tree: TREE, show: false } });
+    const vm = wrapper.vm as unknown as {
+      names: string[][];
+      indexes: number[];
+      columnChange: (e: { columnIndex: number; selectedIndexes: number[] }) => void;
+      confirm: () => void;
+    };
+    vm.columnChange({ columnIndex: 1, selectedIndexes: [0, 1, 0] });
+    expect(vm.names[2]).toEqual(['夹克']);
+    vm.columnChange({ columnIndex: 0, selectedIndexes: [1, 1, 0] });
+    expect([vm.indexes, vm.names[1], vm.names[2]]).toEqual([[1, 0, 0], ['茶'], ['绿茶']]);
+    vm.columnChange({ columnIndex: 0, selectedIndexes: [0, 0, 0] });
+    vm.columnChange({ columnIndex: 2, selectedIndexes: [0, 0, 1] });
+    expect(vm.names[2]).toEqual(['连衣裙', '衬衫']);
+    vm.confirm();
+    expect(wrapper.emitted('confirm')).toEqual([[{ categorytext: '服装 > 女装 > 衬衫', categoryid: 112 }]]);
+
+    await wrapper.setProps({ tree: [] });
+    vm.confirm();
+    expect(wrapper.emitted('confirm')).toHaveLength(1);
+    wrapper.unmount();
   });
 });
 
