@@ -12,6 +12,8 @@ export interface Score {
   score: number;
   lcpMs: number;
   tbtMs: number;
+  /** Lighthouse's measure of the machine's speed during the run (higher is faster). */
+  benchmarkIndex: number;
   /** The audits that cost the most, for finding what to fix. */
   costs: string[];
 }
@@ -177,6 +179,7 @@ export async function lighthouseScores(
           score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
           lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
           tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+          benchmarkIndex: lhr.environment.benchmarkIndex,
           costs,
         });
       }
