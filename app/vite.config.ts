@@ -3,11 +3,20 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress.ts';
 import { iconFont } from './build/iconFont.ts';
+import { firstPage } from './build/firstPage.ts';
+import { appSettings } from './src/appSettings.ts';
 
 export default defineConfig({
   // The app server serves the build at /app/.
   base: '/app/',
-  plugins: [vue(), iconFont(), precompress()],
+  plugins: [vue(), iconFont(), firstPage({ entry: appSettings.entryPage }), precompress()],
+  // Every component is written with setup(): Vue's options API and its production devtools hooks
+  // would only add weight to the first download.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -11,6 +11,9 @@ export interface Score {
   name: string;
   score: number;
   lcpMs: number;
+  tbtMs: number;
+  /** Lighthouse's measure of the machine's speed during the run (higher is faster). */
+  benchmarkIndex: number;
   /** The audits that cost the most, for finding what to fix. */
   costs: string[];
 }
@@ -160,7 +163,11 @@ export async function lighthouseScores(
           undefined,
           page,
         );
+        // A page that sent the member elsewhere (to sign in, say) was not the page measured.
+        const at = await page.evaluate(() => location.hash);
         await page.close();
+        const route = t.route.split('?')[0]!;
+        if (!at.startsWith(`#/${route}`)) throw new Error(`${t.name}: the app left ${route} for ${at}`);
         if (!result) throw new Error(`lighthouse gave no result for ${t.name}`);
         const lhr = result.lhr;
         if (lhr.runtimeError) throw new Error(`${t.name}: ${lhr.runtimeError.message}`);
@@ -171,6 +178,8 @@ export async function lighthouseScores(
           name: t.name,
           score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
           lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+          tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+          benchmarkIndex: lhr.environment.benchmarkIndex,
           costs,
         });
       }

@@ -11,6 +11,7 @@
 // Exits with 1 when a figure misses its target.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
@@ -234,11 +235,17 @@ try {
     console.log(
       `Lighthouse ${lighthouseVersion()} performance, mobile defaults, median of ${lighthouseRuns} (target >= ${LIGHTHOUSE_MIN_SCORE}, LCP <= ${(LCP_MAX_MS / 1000).toFixed(1)} s)`,
     );
+    // Blocking time is the machine's CPU time scaled up: a busy machine reads as a slow page.
+    console.log(
+      `  load average when done: ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(', ')} on ${availableParallelism()} CPUs`,
+    );
     for (const s of scores) {
       const ok = s.score >= LIGHTHOUSE_MIN_SCORE && s.lcpMs <= LCP_MAX_MS;
       missed ||= !ok;
       console.log(
-        `  ${s.name.padEnd(20)} ${String(s.score).padStart(3)}  LCP ${(s.lcpMs / 1000).toFixed(2)} s  ${ok ? 'ok' : 'MISSED'}`,
+        `  ${s.name.padEnd(20)} ${String(s.score).padStart(3)}  LCP ${(s.lcpMs / 1000).toFixed(2)} s  TBT ${s.tbtMs.toFixed(0).padStart(4)} ms  CPU index ${s.benchmarkIndex.toFixed(0)}  ${ok ? 'ok' : 'MISSED'}`,
       );
       if (!ok && s.costs.length) console.log(`    costs: ${s.costs.join(', ')}`);
     }

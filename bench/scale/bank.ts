@@ -35,7 +35,11 @@ let failed: boolean;
 try {
   const { world, grants } = await prepareWorld(cluster, { members, concurrency });
   const started = performance.now();
-  await runLoad(cluster, world, { members, concurrency, until: () => world.ops.length >= target });
+  const waiting = await runLoad(cluster, world, {
+    members,
+    concurrency,
+    until: () => world.ops.length >= target,
+  });
   const seconds = (performance.now() - started) / 1000;
   const result = await checkRun(
     cluster,
@@ -52,7 +56,8 @@ try {
   for (const o of unexpected.slice(0, 20))
     console.log(`  not acknowledged: ${o.name} (${o.outcome}) ${o.why ?? ''}`);
   for (const f of result.faults.slice(0, 50)) console.log(`  FAULT ${f}`);
-  failed = result.faults.length > 0 || unexpected.length > 0;
+  if (waiting > 0) console.log(`  ${waiting} paid top-ups without the provider's answer`);
+  failed = result.faults.length > 0 || unexpected.length > 0 || waiting > 0;
   console.log(
     failed
       ? `bank test FAILED: ${result.faults.length} faults, ${unexpected.length} operations not acknowledged`

@@ -72,11 +72,15 @@ export async function checkRun(
   }
   let lostApplied = 0;
   let lostNotApplied = 0;
+  // A cut payment either took its money and moved its order, or did neither.
+  const cutMoves: { op: Op; applied: boolean }[] = [];
   for (const op of ops.filter((o) => o.outcome === 'lost')) {
-    if (op.legs.length > 0 && take(op.legs)) {
+    const applied = op.legs.length > 0 && take(op.legs);
+    if (applied) {
       lostApplied++;
       book(op.legs);
     } else lostNotApplied++;
+    if (op.order && op.legs.length > 0) cutMoves.push({ op, applied });
   }
   for (const [k, n] of present) {
     if (n > 0) faults.push(`${n} entries no operation explains: member|currency|kind|amount ${k}`);
@@ -107,7 +111,7 @@ export async function checkRun(
     if (op.name === 'order.create') exists.set(op.order.number, op.memberId);
     else wanted.set(op.order.number, { state: op.order.state, name: op.name, memberId: op.memberId });
   }
-  const numbers = [...exists.keys()];
+  const numbers = [...new Set([...exists.keys(), ...cutMoves.map((c) => c.op.order!.number)])];
   const states = new Map<string, { state: number; member: number }>();
   for (let from = 0; from < numbers.length; from += 500) {
     const rows = await cluster.db
@@ -126,6 +130,14 @@ export async function checkRun(
     const s = states.get(number);
     if (s && s.state !== w.state)
       faults.push(`order ${number}: state ${s.state} after acknowledged ${w.name} (want ${w.state})`);
+  }
+  for (const { op, applied } of cutMoves) {
+    const s = states.get(op.order!.number);
+    if (s && (s.state === op.order!.state) !== applied) {
+      faults.push(
+        `order ${op.order!.number}: state ${s.state} but its cut ${op.name} ${applied ? 'took' : 'took no'} money`,
+      );
+    }
   }
   return { faults, lostApplied, lostNotApplied };
 }

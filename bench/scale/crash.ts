@@ -42,7 +42,15 @@ try {
   let gate: Promise<void> = Promise.resolve();
   const started = performance.now();
   let downMs = 0;
-  const load = runLoad(cluster, world, { members, concurrency, until: () => done, gate: () => gate });
+  // A hand-over cut by a kill waits minutes for its retry: the end check waits only briefly.
+  let waiting = 0;
+  const load = runLoad(cluster, world, {
+    members,
+    concurrency,
+    until: () => done,
+    gate: () => gate,
+    lifeWaitMs: 5000,
+  });
   try {
     for (let k = 0; k < kills; k++) {
       await sleep(50 + randomInt(maxGap - 50));
@@ -59,7 +67,7 @@ try {
     await sleep(maxGap);
   } finally {
     done = true;
-    await load;
+    waiting = await load;
   }
   const seconds = (performance.now() - started) / 1000;
   const result = await checkRun(
@@ -76,6 +84,7 @@ try {
       `${kills} kills, servers down ${(downMs / 1000).toFixed(1)} s in all`,
   );
   console.log(`cut operations: ${result.lostApplied} took effect, ${result.lostNotApplied} left nothing`);
+  if (waiting > 0) console.log(`${waiting} paid top-ups wait for the provider's retry after a kill`);
   for (const o of world.ops.filter((o) => o.outcome === 'refused').slice(0, 20)) {
     console.log(`  refused: ${o.name} ${o.why ?? ''}`);
   }

@@ -7,6 +7,7 @@ import {
   makeMembers,
   operatorPass,
   readRates,
+  settleLife,
   someOperation,
   stockedSkus,
   type Leg,
@@ -27,19 +28,21 @@ export async function prepareWorld(cluster: Cluster, options: LoadOptions) {
     skus: await stockedSkus(cluster),
     rates: await readRates(cluster),
     ops: [],
+    life: [],
   };
   return { world, grants };
 }
 
 /**
  * Runs operations until `until()` says stop; `gate()` is awaited before each
- * operation (the crash run closes it while a server is down).
+ * operation (the crash run closes it while a server is down). Answers the
+ * top-ups the provider stand-in left unanswered.
  */
 export async function runLoad(
   cluster: Cluster,
   world: World,
-  options: LoadOptions & { until: () => boolean; gate?: () => Promise<void> },
-): Promise<void> {
+  options: LoadOptions & { until: () => boolean; gate?: () => Promise<void>; lifeWaitMs?: number },
+): Promise<number> {
   let running = true;
   const operator = (async () => {
     while (running) {
@@ -61,6 +64,7 @@ export async function runLoad(
     running = false;
     await operator;
   }
-  // Whatever is still open gets its decision too.
+  // Whatever is still open gets its decision too, and the provider answers the top-ups.
   while ((await operatorPass(cluster, world)) > 0);
+  return settleLife(cluster, world, options.lifeWaitMs);
 }

@@ -4,7 +4,15 @@
 // everything after that goes over HTTP to the servers, as the app sends it.
 // Each operation records the member wallet legs it must leave in the ledger
 // if it is acknowledged, so the end check can match them one for one.
-import { catalogue, OrderState, SANDBOX_CONFIRM_PATH, TOKEN_HEADER, WalletId } from '@lanhe/contract';
+import {
+  catalogue,
+  LIFE_ORDER_REFUSED,
+  LifeOrderStatus,
+  OrderState,
+  SANDBOX_CONFIRM_PATH,
+  TOKEN_HEADER,
+  WalletId,
+} from '@lanhe/contract';
 import { randomInt } from 'node:crypto';
 import { issueToken } from '../../server/src/auth/tokens.js';
 import { hashPassword } from '../../server/src/modules/accounts/passwords.js';
@@ -15,6 +23,9 @@ import type { Cluster } from './cluster.js';
 
 export const PAY_PASSWORD = '246810';
 export const GRANT = 1_000_000 * 10_000;
+/** Small, so orders use them up and exchanges top 集选券 up again. */
+export const POINTS_GRANT = 300 * 10_000;
+export const FROZEN_GRANT = 100 * 10_000;
 
 export interface Member {
   id: number;
@@ -22,6 +33,11 @@ export interface Member {
   token: string;
   addressId: number;
   card: string;
+  /**
+   * 集选券 and frozen balance as this member's own operations left them (only
+   * they change these two); null once an operation of the member was cut.
+   */
+  held: { points: number; frozen: number } | null;
 }
 
 /** A member wallet leg: signed minor units of one currency under one movement kind. */
@@ -149,7 +165,11 @@ export async function makeMembers(cluster: Cluster, count: number, grants: Leg[]
       await post(trx, {
         kind: 'bench.grant',
         ref: `member:${memberId}`,
-        legs: transfer({ house: HOUSE.grants }, { memberId }, WalletId.cash, GRANT),
+        legs: [
+          ...transfer({ house: HOUSE.grants }, { memberId }, WalletId.cash, GRANT),
+          ...transfer({ house: HOUSE.grants }, { memberId }, WalletId.points, POINTS_GRANT),
+          ...transfer({ house: HOUSE.grants }, { memberId }, WalletId.frozen, FROZEN_GRANT),
+        ],
         now,
       });
       await trx
@@ -183,8 +203,19 @@ export async function makeMembers(cluster: Cluster, count: number, grants: Leg[]
       now,
     );
     const { token } = await issueToken(db, id, cluster.settings.tokenTtlMs);
-    grants.push({ memberId: id, currencyId: WalletId.cash, kind: 'bench.grant', amount: GRANT });
-    members.push({ id, chatid, token, addressId, card });
+    grants.push(
+      { memberId: id, currencyId: WalletId.cash, kind: 'bench.grant', amount: GRANT },
+      { memberId: id, currencyId: WalletId.points, kind: 'bench.grant', amount: POINTS_GRANT },
+      { memberId: id, currencyId: WalletId.frozen, kind: 'bench.grant', amount: FROZEN_GRANT },
+    );
+    members.push({
+      id,
+      chatid,
+      token,
+      addressId,
+      card,
+      held: { points: POINTS_GRANT, frozen: FROZEN_GRANT },
+    });
   }
   return members;
 }
@@ -259,6 +290,8 @@ export interface World {
   skus: Sku[];
   rates: Rates;
   ops: Op[];
+  /** Phone top-ups made, with what they took. */
+  life: { memberId: number; number: string; ticket: number; pay: number }[];
 }
 
 const someSku = (w: World) => w.skus[randomInt(w.skus.length)]!;
@@ -282,14 +315,18 @@ async function record(w: World, op: Op, step: () => Promise<void>): Promise<bool
     op.outcome = 'ok';
     return true;
   } catch (error) {
-    if (error instanceof Lost) op.outcome = 'lost';
-    else if (error instanceof Refused) op.outcome = 'refused';
+    if (error instanceof Lost) {
+      op.outcome = 'lost';
+      const m = w.members.find((x) => x.id === op.memberId);
+      if (m) m.held = null;
+    } else if (error instanceof Refused) op.outcome = 'refused';
     else throw error;
     op.why = (error as Error).message;
     return false;
   }
 }
 
+const nonZero = (legs: Leg[]) => legs.filter((l) => l.amount !== 0);
 const newOp = (name: string, m: Member, legs: Leg[] = []): Op => ({
   name,
   memberId: m.id,
@@ -297,40 +334,73 @@ const newOp = (name: string, m: Member, legs: Leg[] = []): Op => ({
   legs,
 });
 
-/** buy and create an order (neither 集选券 nor the frozen balance used: creation moves no money). */
-async function createOrder(w: World, m: Member): Promise<string | null> {
+interface Made {
+  number: string;
+  /** The cash still due, and what creation took of 集选券 and the frozen balance. */
+  pay: number;
+  ticket: number;
+  freeze: number;
+}
+
+/**
+ * buy, the confirmation's quote, and the order: the frozen share first, then
+ * 集选券, while this member's holdings are known; otherwise neither is used.
+ */
+async function createOrder(w: World, m: Member): Promise<Made | null> {
   const op = newOp('order.create', m);
-  let number = '';
-  const done = await record(w, op, async () => {
+  let made: Made | null = null;
+  const held = m.held;
+  await record(w, op, async () => {
     const sku = someSku(w);
     const bought = await must(w.urls, catalogue.shop.buy, m, {
       attrid: sku.skuId,
       productid: sku.productId,
-      buycount: 1,
+      buycount: 1 + randomInt(2),
       pieceOrderId: '',
     });
+    const cart = JSON.stringify(bought.data);
+    const quote = await must(w.urls, catalogue.shop.buyConfirmOrder, m, {
+      cart,
+      addressData: JSON.stringify({ ID: m.addressId }),
+    });
+    const shops = (quote.data as { shoporder: { totalMoney: number; freight: number }[] }).shoporder;
+    const due = shops.reduce((n, s) => n + minor(s.totalMoney) + minor(s.freight), 0);
+    const freeze = held ? Math.min(held.frozen, due) : 0;
+    const ticket = held ? Math.min(held.points, due - freeze) : 0;
+    op.legs = nonZero([
+      { memberId: m.id, currencyId: WalletId.frozen, kind: 'order.create', amount: -freeze },
+      { memberId: m.id, currencyId: WalletId.points, kind: 'order.create', amount: -ticket },
+    ]);
     const created = await must(w.urls, catalogue.shop.buycreateOrder, m, {
-      cart: JSON.stringify(bought.data),
+      cart,
       addrid: m.addressId,
       pieceOrderId: '',
-      isUseFreeze: 'false',
-      isUseTicket: 'false',
+      isUseFreeze: held ? 'true' : 'false',
+      isUseTicket: held ? 'true' : 'false',
       remark: '',
     });
-    number = String(created.data);
+    const number = String(created.data);
     op.order = { number, state: OrderState.pending };
+    if (held) {
+      held.frozen -= freeze;
+      held.points -= ticket;
+    }
+    made = { number, pay: due - freeze - ticket, ticket, freeze };
   });
-  return done ? number : null;
+  return made;
 }
 
-async function payByBalance(w: World, m: Member) {
-  const number = await createOrder(w, m);
-  if (!number) return;
+async function payByBalance(w: World, m: Member, given?: Made) {
+  const made = given ?? (await createOrder(w, m));
+  if (!made) return;
+  const { number, pay } = made;
   const op = newOp('order.pay.balance', m);
   await record(w, op, async () => {
     const money = await must(w.urls, catalogue.shop.getordermoney, m, { ordernumbers: number });
     const due = minor((money.data as { paymoney: number }).paymoney);
-    op.legs = [{ memberId: m.id, currencyId: WalletId.cash, kind: 'order.pay', amount: -due }];
+    if (due !== pay)
+      throw new Refused(`the cashier asks ${due} for order ${number}, the quote made it ${pay}`);
+    op.legs = nonZero([{ memberId: m.id, currencyId: WalletId.cash, kind: 'order.pay', amount: -due }]);
     op.order = { number, state: OrderState.toShip };
     await must(w.urls, catalogue.shop.payorder, m, {
       ordernumbers: number,
@@ -341,8 +411,11 @@ async function payByBalance(w: World, m: Member) {
 }
 
 async function payBySandbox(w: World, m: Member) {
-  const number = await createOrder(w, m);
-  if (!number) return;
+  const made = await createOrder(w, m);
+  if (!made) return;
+  // Nothing left in cash for the provider: the cashier pays it from the balance.
+  if (made.pay === 0) return payByBalance(w, m, made);
+  const { number } = made;
   const op = newOp('order.pay.sandbox', m);
   op.order = { number, state: OrderState.toShip };
   await record(w, op, async () => {
@@ -355,9 +428,17 @@ async function payBySandbox(w: World, m: Member) {
 }
 
 async function cancel(w: World, m: Member) {
-  const number = await createOrder(w, m);
-  if (!number) return;
-  const op = newOp('order.cancel', m);
+  const made = await createOrder(w, m);
+  if (!made) return;
+  const { number, ticket, freeze } = made;
+  const op = newOp(
+    'order.cancel',
+    m,
+    nonZero([
+      { memberId: m.id, currencyId: WalletId.frozen, kind: 'order.cancel', amount: freeze },
+      { memberId: m.id, currencyId: WalletId.points, kind: 'order.cancel', amount: ticket },
+    ]),
+  );
   op.order = { number, state: OrderState.cancelled };
   await record(w, op, async () => {
     const list = await must(w.urls, catalogue.shop.myorders, m, {
@@ -369,6 +450,10 @@ async function cancel(w: World, m: Member) {
     const row = (list.data as { id: number; ordernumber: string }[]).find((r) => r.ordernumber === number);
     if (!row) throw new Refused(`order ${number} is not on its member's list`);
     await must(w.urls, catalogue.shop.cancelorder, m, { id: row.id });
+    if (m.held) {
+      m.held.frozen += freeze;
+      m.held.points += ticket;
+    }
   });
 }
 
@@ -423,6 +508,7 @@ async function exchange(w: World, m: Member) {
       amount: text(amount),
       password: PAY_PASSWORD,
     });
+    if (target === WalletId.points && m.held) m.held.points += value;
   });
 }
 
@@ -490,6 +576,112 @@ async function recharge(w: World, m: Member) {
   });
 }
 
+/**
+ * A phone top-up: 集选券 first (the split the server checks), the rest paid at
+ * the cashier from the balance or through the Alipay sandbox; the provider
+ * stand-in carries it out afterwards.
+ */
+async function topUp(w: World, m: Member) {
+  if (!m.held) return payMember(w, m);
+  const held = m.held;
+  const amount = (100 + randomInt(20_000)) * 100;
+  const ticket = Math.min(held.points, amount);
+  const pay = amount - ticket;
+  const op = newOp(
+    'life.create',
+    m,
+    nonZero([{ memberId: m.id, currencyId: WalletId.points, kind: 'life.create', amount: -ticket }]),
+  );
+  let number = '';
+  const made = await record(w, op, async () => {
+    const created = await must(w.urls, catalogue.exchange.createTelRechargeOrder, m, {
+      PhoneNumber: '13800138000',
+      inputAmount: text(amount),
+      Amount: text(amount),
+      PayTicket: text(ticket),
+      PayBalance: text(pay),
+    });
+    number = (created.data as { OrderNumber: string }).OrderNumber;
+    held.points -= ticket;
+    w.life.push({ memberId: m.id, number, ticket, pay });
+  });
+  if (!made || pay === 0) return;
+  if (randomInt(2) === 0) {
+    const paid = newOp('life.pay.balance', m, [
+      { memberId: m.id, currencyId: WalletId.cash, kind: 'life.pay', amount: -pay },
+    ]);
+    await record(w, paid, async () => {
+      await must(w.urls, catalogue.shop.payorder, m, {
+        ordernumbers: number,
+        paytype: 1,
+        password: PAY_PASSWORD,
+      });
+    });
+  } else {
+    const paid = newOp('life.pay.sandbox', m);
+    await record(w, paid, async () => {
+      const started = await must(w.urls, catalogue.shop.teleOrderAppAlipay, m, {
+        ordernumbers: number,
+        payType: 'alipay',
+      });
+      await must(w.urls, SANDBOX_CONFIRM_PATH, m, { provider: 'alipay', orderInfo: started.msg });
+    });
+  }
+}
+
+/**
+ * Waits for the provider stand-in to answer every paid top-up; one it
+ * refused gives back its 集选券 and the cash paid. Answers the top-ups left
+ * without an answer (a kill can leave a hand-over waiting for its retry).
+ */
+export async function settleLife(cluster: Cluster, w: World, waitMs = 20_000): Promise<number> {
+  const numbers = w.life.map((l) => l.number);
+  const statuses = async () => {
+    const by = new Map<string, number>();
+    for (let from = 0; from < numbers.length; from += 500) {
+      const rows = await cluster.db
+        .selectFrom('life_orders')
+        .select(['ordernumber', 'status'])
+        .where('ordernumber', 'in', numbers.slice(from, from + 500))
+        .execute();
+      for (const r of rows) by.set(r.ordernumber, r.status);
+    }
+    return by;
+  };
+  const deadline = Date.now() + waitMs;
+  let by = await statuses();
+  while ([...by.values()].some((s) => s === LifeOrderStatus.paid) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 200));
+    by = await statuses();
+  }
+  for (const l of w.life) {
+    if (by.get(l.number) !== LIFE_ORDER_REFUSED) continue;
+    w.ops.push({
+      name: 'life.refused',
+      memberId: l.memberId,
+      outcome: 'ok',
+      legs: nonZero([
+        { memberId: l.memberId, currencyId: WalletId.points, kind: 'life.return', amount: l.ticket },
+        { memberId: l.memberId, currencyId: WalletId.cash, kind: 'life.return', amount: l.pay },
+      ]),
+    });
+  }
+  return [...by.values()].filter((s) => s === LifeOrderStatus.paid).length;
+}
+
+/** After a cut operation, the member reads its 集选券 and frozen balance again, as the app would. */
+async function resync(w: World, m: Member) {
+  try {
+    const list = await call(w.urls, catalogue.wallet.quotation, m.token, {});
+    if (list.code !== 0) return;
+    const balance = (id: number) =>
+      minor((list.data as { ID: number; Balance: number }[]).find((r) => r.ID === id)?.Balance ?? 0);
+    m.held = { points: balance(WalletId.points), frozen: balance(WalletId.frozen) };
+  } catch (error) {
+    if (!(error instanceof Lost)) throw error;
+  }
+}
+
 /** The mix, by weight. An order operation counts its creation and its payment or cancellation. */
 const MIX: [number, (w: World, m: Member) => Promise<void>][] = [
   [4, payByBalance],
@@ -500,10 +692,12 @@ const MIX: [number, (w: World, m: Member) => Promise<void>][] = [
   [2, exchange],
   [2, takeCash],
   [2, recharge],
+  [2, topUp],
 ];
 const WEIGHT = MIX.reduce((n, [k]) => n + k, 0);
 
 export async function someOperation(w: World, m: Member): Promise<void> {
+  if (!m.held) await resync(w, m);
   let r = randomInt(WEIGHT);
   for (const [k, run] of MIX) {
     if (r < k) return run(w, m);

@@ -9,7 +9,7 @@ import { toMinor } from '../../server/src/money.js';
 import { hashPassword, verifyPassword } from '../../server/src/modules/accounts/passwords.js';
 import { insertAddress } from '../../server/src/modules/addresses/repository.js';
 import { insertCard } from '../../server/src/modules/bankcards/repository.js';
-import { buy, countSales, reserveStock } from '../../server/src/modules/catalog/service.js';
+import { buy, countSales, createProduct, reserveStock } from '../../server/src/modules/catalog/service.js';
 import { HOUSE, post, transfer } from '../../server/src/modules/ledger/service.js';
 import { createFromIntent, insertOrder } from '../../server/src/modules/orders/service.js';
 import { allocateOrderNumber } from '../../server/src/modules/payments/numbers.js';
@@ -805,6 +805,110 @@ export const targets: Target[] = [
             );
           });
         },
+      };
+    },
+  },
+  {
+    name: 'orders',
+    describe: "page 1 of a shop's orders among 2,000",
+    prepare: async (app) => {
+      const headers = await memberHeaders(app);
+      const sellerId = (await resolveMember(app, headers[TOKEN_HEADER]!))!;
+      const now = Date.now();
+      await app.db
+        .insertInto('shops')
+        .values({
+          member_id: sellerId,
+          name: '压测小铺',
+          content: '',
+          address: '杭州',
+          mobile: '13800001111',
+          contact: '',
+          thirdcode: '',
+          status: 1,
+          status_text: '审核通过',
+          licence: 'ApplyShop/bench.png',
+          other_images: '',
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      const category = await app.db.selectFrom('categories').select('id').executeTakeFirstOrThrow();
+      const productId = (await createProduct(app.db, {
+        categoryId: category.id,
+        sellerId,
+        name: '压测商品',
+        markedPrice: toMinor('99'),
+        specs: [{ name: '规格', values: ['红色 XL', '蓝色 L'] }],
+        skus: [
+          { values: ['红色 XL'], price: toMinor('59.9'), stock: 10 },
+          { values: ['蓝色 L'], price: toMinor('61'), stock: 5 },
+        ],
+      }))!;
+      const sku = await app.db
+        .selectFrom('product_skus')
+        .select('id')
+        .where('product_id', '=', productId)
+        .executeTakeFirstOrThrow();
+      const tag = `${now}${Math.floor(Math.random() * 1e6)}`;
+      const states = [4, 2, 3, 101, 102];
+      for (let start = 0; start < 2000; start += 200) {
+        await app.db.transaction().execute(async (trx) => {
+          const numbers = Array.from(
+            { length: 200 },
+            (_, k) => `S${tag}${String(start + k).padStart(5, '0')}`,
+          );
+          await trx
+            .insertInto('order_numbers')
+            .values(numbers.map((number) => ({ number, kind: 'mall', member_id: sellerId, created_at: now })))
+            .execute();
+          const orders = await trx
+            .insertInto('orders')
+            .values(
+              Array.from({ length: 200 }, (_, k) => {
+                const i = start + k;
+                return {
+                  ordernumber: numbers[k]!,
+                  member_id: sellerId,
+                  seller_id: sellerId,
+                  state: states[i % states.length]!,
+                  intent_key: `bench:${tag}:${i}`,
+                  goods_money: toMinor('122'),
+                  pay_money: toMinor('122'),
+                  receiver: '压测',
+                  phone: '13900000000',
+                  region: '浙江省 杭州市',
+                  area: '1 号',
+                  created_at: now - (2000 - i) * 1000,
+                  updated_at: now,
+                };
+              }),
+            )
+            .returning('id')
+            .execute();
+          await trx
+            .insertInto('order_lines')
+            .values(
+              orders.map((o) => ({
+                order_id: o.id,
+                product_id: productId,
+                sku_id: sku.id,
+                seller_id: sellerId,
+                title: '压测商品',
+                attr_val: '蓝色 L',
+                price: toMinor('61'),
+                quantity: 2,
+                amount: toMinor('122'),
+              })),
+            )
+            .execute();
+        });
+      }
+      return {
+        method: 'POST',
+        path: catalogue.myshop.orders,
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify({ page: 1, limit: 10, keyfiled: '', keyword: '' }),
       };
     },
   },

@@ -216,46 +216,6 @@ export function lifeOrderStatusLabel(status: number): string {
   return lifeOrderStatusLabels[status as LifeOrderStatus] ?? '拒绝';
 }
 
-/** Money split shared by both life-service orders. */
-export interface LifeOrderAmounts {
-  Amount: number;
-  /** 集选券 part. */
-  PayTicket: number;
-  /** Money part. */
-  PayBalance: number;
-}
-
-export interface TopUpOrderRequest extends LifeOrderAmounts {
-  PhoneNumber: string;
-  inputAmount: number;
-}
-
-export interface RepaymentOrderRequest extends LifeOrderAmounts {
-  CarNo: string;
-  BankName: string;
-  BankAccountName: string;
-}
-
-/** Reply of both create calls. */
-export interface LifeOrderCreated {
-  OrderNumber: string;
-}
-
-/** Any status number may arrive; see `lifeOrderStatusLabel`. */
-export interface TopUpOrder extends LifeOrderAmounts, LifeOrderCreated {
-  PhoneNumber: string;
-  Status: number;
-  CreateTime: string;
-}
-
-export interface RepaymentOrder extends LifeOrderAmounts, LifeOrderCreated {
-  CarNo: string;
-  BankName: string;
-  BankAccountName: string;
-  Status: number;
-  CreateTime: string;
-}
-
 // ---------------------------------------------------------------- uploads
 
 /** A picture a page has uploaded: the id goes back to the server, the URL is shown. */

@@ -37,3 +37,18 @@ export const cloudUploadCategories = ['mallimage', 'avatar'] as const;
 export function cloudFileUrl(file: { clouddomain: string; category: string; filename: string }): string {
   return `${file.clouddomain}${file.category}/${file.filename}`.replaceAll('\\', '/');
 }
+
+/** The status the server gives an order it closed unpaid or the provider refused; any such reads "拒绝". */
+export const LIFE_ORDER_REFUSED = 4;
+
+/**
+ * The mobile numbers a top-up takes: "1", a carrier's second and third digit, eight more digits.
+ * Narrower than the sign-up pattern.
+ */
+export const TOP_UP_PHONE = /^1(?:3\d|4[5-9]|5[0-35-9]|6[56]|7[0-8]|8\d|9[189])\d{8}$/;
+
+/** What the server answers when the split the app sent no longer matches the 集选券 balance. */
+export const LIFE_SPLIT_CHANGED = '集选券余额已变动，请重新提交';
+
+/** The longest waybill number a seller may enter. */
+export const EXPRESS_NUMBER_MAX = 30;

@@ -1,6 +1,6 @@
 // Money out of the wallet in the browser: the demo member adds a default bank card, cashes 100 out
 // to it and follows the application on the records page while an operator refuses it (every cent
-// back) and then approves and pays a second one.
+// back) and then approves and pays a second one; a token wallet's "红包" withdraws all its tokens.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -18,6 +18,8 @@ const CASH_OUT = 'pages/wallet/cashOut';
 const RECORDS = 'pages/wallet/takeCoinLog';
 const root = resolve(import.meta.dirname, '../..');
 const CARD_NUMBER = '6217001234567890123';
+const TAKE_COIN = 'pages/wallet/takeCoin';
+const ADDRESS = 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb';
 
 const e2e = useE2E({
   SEED_DEMO_PASSWORD: LOGIN_PASSWORD,
@@ -158,5 +160,35 @@ describe('money out', () => {
     ops('withdrawal-paid', String(second.id));
     expect(await firstRecord(page)).toEqual({ state: '提现成功', money: '100.00' });
     expect(await cash()).toBe(before - 100 * 10_000);
+  });
+
+  it('withdraws all of a token wallet from its "红包": the balance, not its money value', async () => {
+    const page = e2e.page;
+    // 20 cash buys 40 tokens at 0.5, worth 20: "全部" must fill 40.
+    const bought = await postForm(
+      e2e.server,
+      '/app/wallet/exchange',
+      { fromCoinId: '3001', toCoinId: '3007', amount: '20', password: PAY_PASSWORD },
+      { app_access_token: token },
+    );
+    expect(bought.code).toBe(0);
+    const tokens = async () => {
+      const r = await postForm(e2e.server, '/app/wallet/quotation', {}, { app_access_token: token });
+      return (r.data as { ID: number; Balance: number }[]).find((x) => x.ID === 3007)!.Balance;
+    };
+    expect(await tokens()).toBe(40);
+    await signIn(page);
+    await openFresh(page, 'pages/wallet/myWalletShow?cid=3007');
+    await onRoute(page, 'pages/wallet/myWalletShow').getByRole('button', { name: '红包' }).click();
+    await waitForRoute(page, TAKE_COIN);
+    const form = onRoute(page, TAKE_COIN);
+    await expect.poll(() => page.locator('.lh-titlebar__title:visible').innerText()).toBe('岚禾通证提分');
+    await form.getByTestId('take-address').fill(ADDRESS);
+    await form.getByTestId('take-all').click();
+    await expect.poll(() => form.getByTestId('take-amount').inputValue()).toBe('40');
+    await form.getByTestId('take-submit').click();
+    await typeOnKeypad(page, TAKE_COIN, PAY_PASSWORD);
+    await toastSays(page, '申请成功');
+    expect(await tokens()).toBe(0);
   });
 });

@@ -116,6 +116,13 @@ const origin: Parse<string> = (raw, name) => {
   );
 };
 
+/** An S3 bucket name: 3 to 63 lower-case letters, digits, dots and hyphens. */
+const bucketName: Parse<string> = (raw, name) => {
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(raw))
+    throw new SettingsError(`${name} "${raw}" is not an S3 bucket name`);
+  return raw;
+};
+
 function password(min: number, max: number): Parse<string> {
   return (raw, name) => {
     const length = [...raw].length;
@@ -216,10 +223,30 @@ export const DECLARED = {
   UPLOAD_MAX_FILES: setting('uploadMaxFiles', int(1), '9', 'most files in one upload request'),
   STORAGE_DRIVER: setting(
     'storageDriver',
-    oneOf('local'),
+    oneOf('local', 's3'),
     'local',
-    'object storage for uploads: `local` (DATA_DIR/uploads)',
+    'object storage for uploads: `local` (DATA_DIR/uploads) or `s3` (the bucket `S3_BUCKET`, shared by every instance)',
   ),
+  S3_ENDPOINT: unset(
+    's3Endpoint',
+    origin,
+    '(none)',
+    "address of an S3-compatible store (addressed by path, `https://minio.example.com:9000`); AWS's own when unset",
+  ),
+  S3_REGION: setting('s3Region', text, 'us-east-1', 'region of the S3 bucket'),
+  S3_BUCKET: unset(
+    's3Bucket',
+    bucketName,
+    '(none)',
+    'the bucket uploads go to; needed with STORAGE_DRIVER=s3',
+  ),
+  S3_ACCESS_KEY_ID: unset(
+    null,
+    text,
+    '(none)',
+    "access key of the S3 bucket, set together with S3_SECRET_ACCESS_KEY; the SDK's own chain (instance role) when both are unset",
+  ),
+  S3_SECRET_ACCESS_KEY: unset(null, text, '(none)', 'secret key of the S3 bucket; never logged'),
   PASSWORD_PEPPER: unset(null, text, '(generated)', 'secret mixed into password hashes'),
   CLOUD_UPLOAD_SECRET: unset(
     null,
@@ -334,6 +361,19 @@ export const DECLARED = {
     'hours a refund request may stay unanswered before it is agreed by itself (the sweep runs every minute)',
   ),
   RECHARGE_MAX: setting('rechargeMax', int(1), '50000', 'the largest single recharge, in yuan'),
+  LIFE_MAX: setting('lifeMax', int(1), '5000', 'the largest single phone top-up or card repayment, in yuan'),
+  LIFE_PAY_MINUTES: setting(
+    'lifePayMs',
+    int(1, 60000),
+    '30',
+    'how long a phone top-up or card repayment waits for its cash part; then it is closed and its 集选券 return',
+  ),
+  LIFE_DRIVER: setting(
+    'lifeDriver',
+    oneOf('sandbox', 'off'),
+    'sandbox',
+    'who carries out paid top-ups and repayments: `sandbox` (reports each done soon after, refusing numbers ending in 0000; refused when NODE_ENV=production) or `off` (they wait for an operator)',
+  ),
   SEED_DEMO_PASSWORD: unset(
     null,
     password(6, 32),
@@ -422,6 +462,20 @@ export class DemoPasswords {
   }
 }
 
+/** The S3 bucket's keys; printed as [redacted] like the secrets. */
+export class S3Keys {
+  constructor(
+    readonly accessKeyId: string,
+    readonly secretAccessKey: string,
+  ) {}
+  toJSON(): string {
+    return '[redacted]';
+  }
+  [inspect.custom](): string {
+    return 'S3Keys [redacted]';
+  }
+}
+
 export type Settings = Declared & {
   /** SQLite file and uploads folder inside dataDir. */
   sqlitePath: string;
@@ -429,6 +483,8 @@ export type Settings = Declared & {
   /** The seeded demo member's passwords; generated and printed by the seed when null. */
   seedDemo: DemoPasswords;
   secrets: Secrets;
+  /** Null: the SDK finds its own credentials. */
+  s3Keys: S3Keys | null;
 };
 
 /**
@@ -514,8 +570,14 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = values.DATA_DIR;
   const given: Partial<Record<SecretName, string>> = {};
   for (const name of SECRET_NAMES) if (values[name] !== null) given[name] = values[name];
+  const [keyId, secretKey] = [values.S3_ACCESS_KEY_ID, values.S3_SECRET_ACCESS_KEY];
+  if ((keyId === null) !== (secretKey === null))
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+  if (values.STORAGE_DRIVER === 's3' && values.S3_BUCKET === null)
+    throw new SettingsError('STORAGE_DRIVER=s3 needs S3_BUCKET');
   return {
     ...(declared as Declared),
+    s3Keys: keyId !== null && secretKey !== null ? new S3Keys(keyId, secretKey) : null,
     sqlitePath: path.join(dataDir, 'lanhe.db'),
     uploadsDir: path.join(dataDir, 'uploads'),
     seedDemo: new DemoPasswords(values.SEED_DEMO_PASSWORD, values.SEED_DEMO_PAY_PASSWORD),

@@ -274,7 +274,9 @@ describe('where real members pay (NODE_ENV=production)', () => {
     await expect(buildTestServer({ env: { NODE_ENV: 'production' } })).rejects.toThrow(
       'PAYMENT_DRIVER=sandbox is refused when NODE_ENV=production',
     );
-    const off = await buildTestServer({ env: { NODE_ENV: 'production', PAYMENT_DRIVER: 'off' } });
+    const off = await buildTestServer({
+      env: { NODE_ENV: 'production', PAYMENT_DRIVER: 'off', LIFE_DRIVER: 'off' },
+    });
     await off.close();
   });
 });

@@ -64,12 +64,15 @@ describe('the sandbox drivers', () => {
     [{ SMS_DRIVER: 'outbox', PAYMENT_DRIVER: 'off' }, 'SMS_DRIVER=outbox'],
     [{ WECHAT_DRIVER: 'sandbox', PAYMENT_DRIVER: 'off' }, 'WECHAT_DRIVER=sandbox'],
     [{}, 'PAYMENT_DRIVER=sandbox'],
+    [{ PAYMENT_DRIVER: 'off' }, 'LIFE_DRIVER=sandbox'],
   ])('refuse to start where NODE_ENV=production: %o', async (env, named) => {
     await expect(buildTestServer({ env: { NODE_ENV: 'production', ...env } })).rejects.toThrow(named);
   });
 
   it('start where NODE_ENV=production without a sandbox, and say so loudly elsewhere', async () => {
-    const real = await buildTestServer({ env: { NODE_ENV: 'production', PAYMENT_DRIVER: 'off' } });
+    const real = await buildTestServer({
+      env: { NODE_ENV: 'production', PAYMENT_DRIVER: 'off', LIFE_DRIVER: 'off' },
+    });
     expect(sandboxWarning(real.settings)).toBeNull();
     await real.close();
     expect(sandboxWarning(t.settings)).toMatch(/^!!! SANDBOX ACTIVE.*PAYMENT_DRIVER=sandbox/);

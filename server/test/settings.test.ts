@@ -107,9 +107,26 @@ describe('settings', () => {
   });
 
   it('never prints a secret', () => {
-    const s = loadSettings({ DATA_DIR: tempDir(), PASSWORD_PEPPER: 'pepper-that-must-not-show' });
-    expect(JSON.stringify(s)).not.toContain('pepper-that-must-not-show');
-    expect(inspect(s, { depth: 10 })).not.toContain('pepper-that-must-not-show');
+    const s = loadSettings({
+      DATA_DIR: tempDir(),
+      PASSWORD_PEPPER: 'pepper-that-must-not-show',
+      S3_ACCESS_KEY_ID: 'AKIDNOTSHOWN',
+      S3_SECRET_ACCESS_KEY: 's3-key-that-must-not-show',
+    });
+    for (const secret of ['pepper-that-must-not-show', 's3-key-that-must-not-show', 'AKIDNOTSHOWN']) {
+      expect(JSON.stringify(s)).not.toContain(secret);
+      expect(inspect(s, { depth: 10 })).not.toContain(secret);
+    }
     expect(`${String(s.secrets)}`).not.toContain('pepper-that-must-not-show');
+    expect(s.s3Keys?.secretAccessKey).toBe('s3-key-that-must-not-show');
+  });
+
+  it.each([
+    [{ STORAGE_DRIVER: 's3' }, 'S3_BUCKET'],
+    [{ STORAGE_DRIVER: 's3', S3_BUCKET: 'Uploads_Here' }, 'bucket name'],
+    [{ S3_ACCESS_KEY_ID: 'AKID' }, 'together'],
+    [{ S3_ENDPOINT: 'minio:9000' }, 'http(s)'],
+  ])('refuses an incomplete S3 setup %j', (env, says) => {
+    expect(() => loadSettings({ DATA_DIR: tempDir(), ...env })).toThrow(says);
   });
 });

@@ -5,7 +5,6 @@ import type { BannerItem, GoodsCard, NaviconItem, PosterItem } from '@lanhe/cont
 import { getStorageSync, navigateTo, scanCode, setStorageSync, showToast, switchTab } from '@/runtime';
 import { apiUrls, getResourceUrl } from '@/common/config';
 import { post } from '@/common/request';
-import { openScannedText } from '@/common/qrscan';
 import { isTabRoute } from '@/pages';
 import { usePagedList } from './usePagedList';
 
@@ -44,7 +43,10 @@ export async function scanAndOpen(): Promise<void> {
     showToast({ title: e instanceof Error ? e.message : String(e), icon: 'none', duration: 3000 });
     return;
   }
-  if (scanned) await openScannedText(scanned.result);
+  if (!scanned) return;
+  // The scanned-text handlers are only needed once something was scanned.
+  const { openScannedText } = await import('@/common/qrscan');
+  await openScannedText(scanned.result);
 }
 
 /** Banners, posters, menu entries and the header: "scan" starts the scanner, a route opens. */

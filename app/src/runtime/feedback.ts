@@ -63,7 +63,7 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
     title: opts.title ?? '',
     message: opts.content ?? '',
     confirmButtonText: opts.confirmText ?? '确定',
-    confirmButtonColor: '#fa436a',
+    confirmButtonColor: opts.confirmColor ?? '#fa436a',
     // The navigation dismisses it on the back key, so it answers.
     closeOnPopstate: false,
   };

@@ -73,6 +73,8 @@ export interface ModalOptions {
   content?: string;
   showCancel?: boolean;
   confirmText?: string;
+  /** The confirm button's colour, as CSS. */
+  confirmColor?: string;
   cancelText?: string;
 }
 

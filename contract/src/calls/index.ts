@@ -4,6 +4,7 @@ import { accountCalls } from './accounts';
 import { addressCalls } from './addresses';
 import { bankCardCalls } from './bankcards';
 import { withdrawalCalls } from './withdrawals';
+import { lifeCalls } from './life';
 import { affiliateCalls } from './affiliates';
 import { applicationCalls } from './applications';
 import { cartCalls } from './cart';
@@ -51,6 +52,7 @@ export const calls = {
   ...giftCalls,
   ...bankCardCalls,
   ...withdrawalCalls,
+  ...lifeCalls,
 } satisfies Partial<Record<CatalogueId, CallSpec>>;
 
 export type Calls = typeof calls;
@@ -92,3 +94,4 @@ export * from './statement';
 export * from './gifts';
 export * from './bankcards';
 export * from './withdrawals';
+export * from './life';

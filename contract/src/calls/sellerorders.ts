@@ -3,7 +3,10 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Form, Limit, Page, Text } from '../fields';
 import { OrderDetail, RefundLogEntry } from './aftersale';
+import { EXPRESS_NUMBER_MAX } from '../wire';
 import { call } from './define';
+
+export { EXPRESS_NUMBER_MAX } from '../wire';
 
 /** A goods line as the seller's order list returns it (`goodslist`). */
 export const SellerOrderGoodsItem = Type.Object({
@@ -60,8 +63,6 @@ export const RefundRecord = Type.Object({
 export type RefundRecord = Static<typeof RefundRecord>;
 
 const OrderNumber = () => Text(40, { minLength: 1, msg: '订单不存在' });
-
-export const EXPRESS_NUMBER_MAX = 30;
 
 const Shipment = Form({
   orderNumber: OrderNumber(),

@@ -10,7 +10,14 @@ export async function migrator(db: Db): Promise<Migrator> {
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = rows[0]?.schema;
   }
-  return new Migrator({ db, migrationTableSchema, provider: { getMigrations: async () => migrations } });
+  // Numbers are handed out per branch, so a database may have run a later
+  // one before an earlier one is merged: run the earlier one then.
+  return new Migrator({
+    db,
+    migrationTableSchema,
+    allowUnorderedMigrations: true,
+    provider: { getMigrations: async () => migrations },
+  });
 }
 
 export interface MigrationOutcome {

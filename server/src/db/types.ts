@@ -698,6 +698,8 @@ export interface Database {
   bank_cards: BankCardsTable;
   withdrawals: WithdrawalsTable;
   withdrawal_history: WithdrawalHistoryTable;
+  life_orders: LifeOrdersTable;
+  life_order_history: LifeOrderHistoryTable;
 }
 
 // ---- money out (0013_money_out)
@@ -748,6 +750,39 @@ export interface WithdrawalHistoryTable {
   withdrawal_id: number;
   from_status: number;
   to_status: number;
+  note: Generated<string>;
+  created_at: number;
+}
+
+// ---- phone top-ups and card repayments (0014_life)
+export interface LifeOrdersTable {
+  id: Id;
+  ordernumber: string;
+  member_id: number;
+  /** telRecharge or creditCardPayment */
+  kind: string;
+  phone_number: Generated<string>;
+  card_no: Generated<string>;
+  bank_name: Generated<string>;
+  account_name: Generated<string>;
+  amount: number;
+  pay_ticket: number;
+  pay_balance: number;
+  /** 1 waiting for its cash part, 2 paid, 3 done, 4 closed or refused. */
+  status: number;
+  pay_way: ColumnType<number | null, number | null | undefined, number | null>;
+  reason: Generated<string>;
+  submitted_at: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface LifeOrderHistoryTable {
+  id: Id;
+  order_id: number;
+  from_status: number;
+  to_status: number;
+  actor: string;
   note: Generated<string>;
   created_at: number;
 }

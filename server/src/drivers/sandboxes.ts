@@ -23,6 +23,11 @@ const SANDBOXES: Sandbox[] = [
     risk: 'anyone signs in as any WeChat account',
   },
   {
+    setting: 'LIFE_DRIVER=sandbox',
+    active: (s) => s.lifeDriver === 'sandbox',
+    risk: 'phone top-ups and card repayments are reported done without any provider',
+  },
+  {
     setting: 'SMS_DRIVER=outbox',
     active: (s) => s.smsDriver === 'outbox',
     risk: 'SMS codes are written to a file instead of being sent',

@@ -4,6 +4,7 @@ import { accounts } from './accounts/index.js';
 import { addresses } from './addresses/index.js';
 import { bankcards } from './bankcards/index.js';
 import { withdrawals } from './withdrawals/index.js';
+import { life } from './life/index.js';
 import { affiliates } from './affiliates/index.js';
 import { applications } from './applications/index.js';
 import { cart } from './cart/index.js';
@@ -51,4 +52,5 @@ export const modules: readonly Module[] = [
   gifts,
   bankcards,
   withdrawals,
+  life,
 ];

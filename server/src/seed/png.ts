@@ -32,8 +32,12 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
     const row = y * (width * 4 + 1);
     raw[row] = 0; // filter: none
     for (let x = 0; x < width; x++) {
-      const [r, g, b, a] = pixel(x, y);
-      raw.set([r, g, b, a], row + 1 + x * 4);
+      const p = pixel(x, y);
+      const at = row + 1 + x * 4;
+      raw[at] = p[0];
+      raw[at + 1] = p[1];
+      raw[at + 2] = p[2];
+      raw[at + 3] = p[3];
     }
   }
   const header = Buffer.alloc(13);

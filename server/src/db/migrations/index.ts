@@ -13,7 +13,9 @@ import * as m0009 from './0009_member_centre.js';
 import * as m0010 from './0010_mall_rest.js';
 import * as m0012 from './0012_shop.js';
 import * as m0013 from './0013_money_out.js';
+import * as m0014 from './0014_life.js';
 import * as m0015 from './0015_shop_goods.js';
+import * as m0016 from './0016_seller_orders.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -28,5 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0010_mall_rest': m0010,
   '0012_shop': m0012,
   '0013_money_out': m0013,
+  '0014_life': m0014,
   '0015_shop_goods': m0015,
+  '0016_seller_orders': m0016,
 };

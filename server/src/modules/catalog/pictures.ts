@@ -17,6 +17,9 @@ export type Shape =
   | 'cup'
   | 'bottle'
   | 'card';
+// Math.hypot is several times slower than this, and the seed calls it for every pixel.
+const dist = (u: number, v: number): number => Math.sqrt(u * u + v * v);
+
 export const SHAPES: readonly Shape[] = ['circle', 'square', 'diamond', 'triangle', 'ring', 'bars'];
 
 /** Hue 0-360, saturation and lightness 0-1. */
@@ -30,7 +33,7 @@ export function hsl(h: number, s: number, l: number): Rgba {
 
 function inside(shape: Shape, u: number, v: number): boolean {
   // u, v: -1..1 from the picture's centre.
-  const r = Math.hypot(u, v);
+  const r = dist(u, v);
   switch (shape) {
     case 'circle':
       return r < 0.62;
@@ -39,7 +42,7 @@ function inside(shape: Shape, u: number, v: number): boolean {
     case 'square': {
       const du = Math.max(Math.abs(u) - 0.4, 0);
       const dv = Math.max(Math.abs(v) - 0.4, 0);
-      return Math.hypot(du, dv) < 0.14;
+      return dist(du, dv) < 0.14;
     }
     case 'diamond':
       return Math.abs(u) + Math.abs(v) < 0.72;
@@ -49,33 +52,33 @@ function inside(shape: Shape, u: number, v: number): boolean {
       return Math.abs(u) < 0.6 && Math.abs(v) < 0.6 && Math.floor((u + 0.6) * 5) % 2 === 0;
     case 'phone': {
       // A tall rounded body with its screen left out.
-      const body = Math.hypot(Math.max(Math.abs(u) - 0.28, 0), Math.max(Math.abs(v) - 0.6, 0)) < 0.1;
+      const body = dist(Math.max(Math.abs(u) - 0.28, 0), Math.max(Math.abs(v) - 0.6, 0)) < 0.1;
       const screen = Math.abs(u) < 0.3 && v > -0.58 && v < 0.5;
       return body && !screen;
     }
     case 'shirt':
       return (
-        (Math.abs(u) < 0.36 && v > -0.5 && v < 0.65 && Math.hypot(u, v + 0.55) > 0.16) ||
+        (Math.abs(u) < 0.36 && v > -0.5 && v < 0.65 && dist(u, v + 0.55) > 0.16) ||
         (Math.abs(u) < 0.7 && v > -0.5 && v < -0.5 + (0.7 - Math.abs(u)) * 1.1 && v < -0.1)
       );
     case 'shoe':
       return (
         (v > 0.05 && v < 0.4 && u > -0.7 && u < 0.7) ||
         (u > -0.7 && u < 0.05 && v > -0.45 && v <= 0.05) ||
-        (u >= 0.05 && v <= 0.05 && Math.hypot(u - 0.05, v - 0.05) < 0.65 && v > -0.15)
+        (u >= 0.05 && v <= 0.05 && dist(u - 0.05, v - 0.05) < 0.65 && v > -0.15)
       );
     case 'box':
       return (Math.abs(u) < 0.55 && v > -0.3 && v < 0.6) || (Math.abs(u) < 0.6 && v > -0.5 && v < -0.34);
     case 'apple':
       return (
-        Math.hypot(u - 0.2, v + 0.05) < 0.45 ||
-        Math.hypot(u + 0.2, v + 0.05) < 0.45 ||
+        dist(u - 0.2, v + 0.05) < 0.45 ||
+        dist(u + 0.2, v + 0.05) < 0.45 ||
         (Math.abs(u) < 0.05 && v > -0.75 && v < -0.4)
       );
     case 'cup':
       return (
         (Math.abs(u) < 0.4 - (v + 0.5) * 0.1 && v > -0.5 && v < 0.6) ||
-        (r > 0 && Math.hypot(u - 0.45, v) < 0.22 && Math.hypot(u - 0.45, v) > 0.1)
+        (r > 0 && dist(u - 0.45, v) < 0.22 && dist(u - 0.45, v) > 0.1)
       );
     case 'bottle':
       return (Math.abs(u) < 0.3 && v > -0.2 && v < 0.7) || (Math.abs(u) < 0.13 && v > -0.7 && v <= -0.2);
@@ -95,7 +98,7 @@ export function goodsPicture(size: number, hue: number, shape: Shape): Buffer {
     const u = (x - half) / half;
     const v = (y - half) / half;
     if (inside(shape, u, v)) {
-      if (Math.hypot(u + 0.22, v + 0.24) < 0.14) return light;
+      if (dist(u + 0.22, v + 0.24) < 0.14) return light;
       return v > 0.25 ? shade : body;
     }
     return bands[Math.min(3, Math.floor((y / size) * 4))]!;
@@ -125,7 +128,7 @@ export function iconPicture(size: number, hue: number, shape: Shape): Buffer {
   return encodePng(size, size, (x, y) => {
     const u = (x - half) / half;
     const v = (y - half) / half;
-    if (Math.hypot(u, v) > 0.98) return [0, 0, 0, 0];
+    if (dist(u, v) > 0.98) return [0, 0, 0, 0];
     return inside(shape, u * 1.3, v * 1.3) ? body : disc;
   });
 }

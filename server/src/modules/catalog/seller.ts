@@ -1,10 +1,20 @@
 // The seller's side of the catalog.
-import type { CategoryNode, ShopProductRow } from '@lanhe/contract';
-import type { Db, Executor } from '../../db/index.js';
+import type {
+  CategoryNode,
+  ProductEditInfo,
+  ShopProductRow,
+  ShopProductSave,
+  ProductImage,
+} from '@lanhe/contract';
+import type { Static } from '@sinclair/typebox';
+import { dialectOf, type Db, type Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
-import { fromMinor } from '../../money.js';
+import { fromMinor, isDecimal, toMinor } from '../../money.js';
+import { filesByKeys, ownFile } from '../cloud/service.js';
+import { orderedSkus } from '../orders/service.js';
 import * as repo from './repository.js';
-import { goodsChanged } from './service.js';
+import { sanitizeDescription } from './sanitize.js';
+import { createProduct, goodsChanged } from './service.js';
 
 /** The category tree a seller files a product under: three levels, branches without a third level left out. */
 export async function sellerCategoryTree(db: Executor): Promise<CategoryNode[]> {
@@ -101,4 +111,344 @@ export async function reviewProduct(db: Db, productId: number, approve: boolean,
   if (Number(r.numUpdatedRows) !== 1) return false;
   goodsChanged(db);
   return true;
+}
+
+// ---------------------------------------------------------------- the product editor
+
+/** The one group a seller's combinations are filed under. */
+export const SELLER_SPEC_GROUP = '规格';
+const PICTURE_CATEGORY = 'mallimage';
+const MAX_IMAGES = 4;
+const MAX_DETAIL_IMAGES = 8;
+const MAX_CONTENT = 1000;
+const MAX_STOCK = 1_000_000_000;
+const MAX_PRICE = toMinor('100000000');
+
+type Json = Record<string, unknown>;
+const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function parsed(text: string, msg: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw refuse(msg);
+  }
+}
+
+function text(v: unknown, max: number, msg: string): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string' && typeof v !== 'number') throw refuse(msg);
+  const t = String(v).trim();
+  if (t.length > max || t.includes('\u0000')) throw refuse(msg);
+  return t;
+}
+
+function wholeNumber(v: unknown, msg: string, max = 2_147_483_647): number {
+  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  if (!/^\d{1,10}$/.test(t) || Number(t) > max) throw refuse(msg);
+  return Number(t);
+}
+
+/** A typed amount into minor units; the editor sends texts, a new form's untouched freight the number 0. */
+function amount(v: unknown, msg: string, { positive }: { positive: boolean }): number {
+  const t = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : '';
+  if (!isDecimal(t) || t.startsWith('-') || t.startsWith('+')) throw refuse(msg);
+  const minor = toMinor(t);
+  if ((positive && minor <= 0) || minor > MAX_PRICE) throw refuse(msg);
+  return minor;
+}
+
+interface SkuIn {
+  dataid: number;
+  name: string;
+  price: number;
+  stock: number;
+}
+
+interface ProductIn {
+  dataid: number;
+  categoryId: number;
+  name: string;
+  sellingPoint: string;
+  markedPrice: number;
+  freight: number;
+  content: string;
+  skus: SkuIn[];
+  images: { id: number; key: string }[];
+  detailImages: { id: number; key: string }[];
+}
+
+function thirdLevel(tree: CategoryNode[], id: number): string | null {
+  for (const top of tree)
+    for (const second of top.children)
+      for (const third of second.children)
+        if (third.id === id) return [top.name, second.name, third.name].join(' > ');
+  return null;
+}
+
+async function pictures(db: Executor, memberId: number, json: string, max: number, tooMany: string) {
+  const rows = parsed(json, '图片数据格式不正确');
+  if (!Array.isArray(rows)) throw refuse('图片数据格式不正确');
+  if (rows.length > max) throw refuse(tooMany);
+  const out: { id: number; key: string }[] = [];
+  for (const row of rows) {
+    if (!isRecord(row)) throw refuse('图片数据格式不正确');
+    // Only the id is read: the address is the server's own record of the file.
+    const file = await ownFile(db, memberId, wholeNumber(row.imgid, '图片不存在'), PICTURE_CATEGORY);
+    if (!file) throw refuse('图片不存在');
+    out.push({ id: file.id, key: file.key });
+  }
+  return out;
+}
+
+/** The editor's checks again, in its order, and then what only the server can check. */
+async function checkedProduct(db: Executor, memberId: number, body: Static<typeof ShopProductSave>) {
+  const product = parsed(body.productJson, '商品数据格式不正确');
+  const skuRows = parsed(body.skusJson, '商品规格格式不正确');
+  if (!isRecord(product)) throw refuse('商品数据格式不正确');
+  if (!Array.isArray(skuRows) || !skuRows.every(isRecord)) throw refuse('商品规格格式不正确');
+
+  const dataid = wholeNumber(product.dataid ?? 0, '商品不存在');
+  const categoryId = product.categoryid === '' ? 0 : wholeNumber(product.categoryid ?? 0, '请选择商品分类');
+  if (categoryId === 0) throw refuse('请选择商品分类');
+  const name = text(product.name, 100, '商品名称不能超过100字');
+  if (!name) throw refuse('请输入商品名称');
+  const markedPrice = amount(product.markedprice, '请输入正确的商品原价', { positive: true });
+  if (skuRows.length === 0) throw refuse('请设置商品规格');
+  const skus: SkuIn[] = [];
+  for (const row of skuRows) {
+    const skuName = text(row.name, 30, '商品规格不能超过30字');
+    if (!skuName) throw refuse('商品规格不能为空');
+    const price = amount(row.price, '请输入正确的商品价格', { positive: true });
+    const stock = wholeNumber(row.stock, '请输入正确的库存', MAX_STOCK);
+    if (stock <= 0) throw refuse('请输入正确的库存');
+    skus.push({ dataid: wholeNumber(row.dataid ?? 0, '商品规格不存在'), name: skuName, price, stock });
+  }
+  const content = typeof product.content === 'string' ? product.content.trim() : '';
+  if (!content) throw refuse('请输入商品详情介绍');
+
+  if (skus.some((k) => /[,|]/.test(k.name))) throw refuse('商品规格不能含有 , 或 |');
+  if (new Set(skus.map((k) => k.name)).size !== skus.length) throw refuse('商品规格不能重复');
+  const ids = skus.filter((k) => k.dataid > 0).map((k) => k.dataid);
+  if (new Set(ids).size !== ids.length) throw refuse('商品规格重复');
+  if (content.length > MAX_CONTENT) throw refuse('商品详情介绍不能超过1000字');
+  if (!thirdLevel(await sellerCategoryTree(db), categoryId)) throw refuse('请选择商品分类');
+
+  return {
+    dataid,
+    categoryId,
+    name,
+    sellingPoint: text(product.sellingpoint, 100, '商品卖点不能超过100字'),
+    markedPrice,
+    freight: amount(product.freight ?? 0, '请输入正确的配送运费', { positive: false }),
+    content: sanitizeDescription(content),
+    skus,
+    images: await pictures(db, memberId, body.imgsJson, MAX_IMAGES, '商品图片最多4张'),
+    detailImages: await pictures(db, memberId, body.detailimgsJson, MAX_DETAIL_IMAGES, '商品详情图片最多8张'),
+  } satisfies ProductIn;
+}
+
+/** The combinations the product offers now: those named in its group; the rest are kept for orders only. */
+async function liveSkus(db: Executor, productId: number) {
+  const [specs, skus] = await Promise.all([
+    repo.productSpecs(db, productId),
+    repo.productSkus(db, productId),
+  ]);
+  const offered = new Set(specs[0] ? specs[0].specs.split(',') : []);
+  return { all: skus, live: skus.filter((k) => offered.has(k.attrgroup)) };
+}
+
+async function replaceCombinations(trx: Executor, productId: number, wanted: SkuIn[]) {
+  const existing = await trx
+    .selectFrom('product_skus')
+    .select(['id', 'attrgroup'])
+    .where('product_id', '=', productId)
+    .execute();
+  const byId = new Map(existing.map((k) => [k.id, k]));
+  for (const k of wanted) if (k.dataid > 0 && !byId.has(k.dataid)) throw refuse('商品规格不存在');
+  // A new row named like a row left out takes that row back.
+  const claimed = new Set(wanted.filter((k) => k.dataid > 0).map((k) => k.dataid));
+  const rows = wanted.map((k) => {
+    if (k.dataid > 0) return { ...k, id: k.dataid as number | null };
+    const same = existing.find((e) => e.attrgroup === k.name && !claimed.has(e.id));
+    if (same) claimed.add(same.id);
+    return { ...k, id: same ? same.id : null };
+  });
+  const dropped = existing.filter((e) => !claimed.has(e.id));
+  const ordered = await orderedSkus(
+    trx,
+    dropped.map((d) => d.id),
+  );
+  const gone = dropped.filter((d) => !ordered.has(d.id)).map((d) => d.id);
+  if (gone.length > 0) await trx.deleteFrom('product_skus').where('id', 'in', gone).execute();
+  const names = new Set(rows.map((r) => r.name));
+  for (const d of dropped.filter((x) => ordered.has(x.id))) {
+    // An order still names it: no stock, out of the group, and out of the way of a row that takes its name.
+    const attrgroup = names.has(d.attrgroup) ? `${d.attrgroup}#${d.id}` : d.attrgroup;
+    await trx.updateTable('product_skus').set({ stock: 0, attrgroup }).where('id', '=', d.id).execute();
+  }
+  // Renames may swap names: move the kept rows aside first so the unique names never clash.
+  const kept = rows.filter((r) => r.id !== null);
+  for (const r of kept)
+    await trx
+      .updateTable('product_skus')
+      .set({ attrgroup: `~${r.id}` })
+      .where('id', '=', r.id)
+      .execute();
+  for (const r of kept) {
+    await trx
+      .updateTable('product_skus')
+      .set({ attrgroup: r.name, price: r.price, stock: r.stock })
+      .where('id', '=', r.id)
+      .execute();
+  }
+  const added = rows.filter((r) => r.id === null);
+  if (added.length > 0) {
+    await trx
+      .insertInto('product_skus')
+      .values(
+        added.map((r) => ({ product_id: productId, attrgroup: r.name, price: r.price, stock: r.stock })),
+      )
+      .execute();
+  }
+  await trx.deleteFrom('product_specs').where('product_id', '=', productId).execute();
+  await trx
+    .insertInto('product_specs')
+    .values({
+      product_id: productId,
+      position: 0,
+      name: SELLER_SPEC_GROUP,
+      specs: rows.map((r) => r.name).join(','),
+    })
+    .execute();
+}
+
+/**
+ * Creates (`dataid` 0) or replaces one of the member's own products in one transaction. Every save
+ * waits for review again, off sale.
+ */
+export async function saveSellerProduct(
+  db: Db,
+  memberId: number,
+  body: Static<typeof ShopProductSave>,
+  now = Date.now(),
+): Promise<null> {
+  await db.transaction().execute(async (trx) => {
+    const p = await checkedProduct(trx, memberId, body);
+    const images = p.images.map((i) => i.key);
+    const detailImages = p.detailImages.map((i) => i.key);
+    const prices = p.skus.map((k) => k.price);
+    if (p.dataid === 0) {
+      if (p.skus.some((k) => k.dataid !== 0)) throw refuse('商品规格不存在');
+      await createProduct(
+        trx,
+        {
+          categoryId: p.categoryId,
+          sellerId: memberId,
+          name: p.name,
+          sellingPoint: p.sellingPoint,
+          description: p.content,
+          images,
+          detailImages,
+          markedPrice: p.markedPrice,
+          freight: p.freight,
+          status: 0,
+          reviewState: 0,
+          specs: [{ name: SELLER_SPEC_GROUP, values: p.skus.map((k) => k.name) }],
+          skus: p.skus.map((k) => ({ values: [k.name], price: k.price, stock: k.stock })),
+        },
+        now,
+      );
+      return;
+    }
+    let mine = trx
+      .selectFrom('products')
+      .select('id')
+      .where('id', '=', p.dataid)
+      .where('seller_id', '=', memberId);
+    // Two saves of one product take turns (SQLite's write transaction already does).
+    if (dialectOf(trx) === 'postgres') mine = mine.forUpdate();
+    const own = await mine.executeTakeFirst();
+    if (!own) throw refuse('商品不存在');
+    await replaceCombinations(trx, p.dataid, p.skus);
+    await trx
+      .updateTable('products')
+      .set({
+        category_id: p.categoryId,
+        name: p.name,
+        selling_point: p.sellingPoint,
+        description: p.content,
+        thumbnail: images[0] ?? '',
+        images: JSON.stringify(images),
+        detail_images: JSON.stringify(detailImages),
+        marked_price: p.markedPrice,
+        freight: p.freight,
+        price_min: Math.min(...prices),
+        price_max: Math.max(...prices),
+        stock_total: p.skus.reduce((n, k) => n + k.stock, 0),
+        status: 0,
+        review_state: 0,
+        review_reason: '',
+        updated_at: now,
+      })
+      .where('id', '=', p.dataid)
+      .where('seller_id', '=', memberId)
+      .execute();
+  });
+  goodsChanged(db);
+  return null;
+}
+
+function keysOf(json: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json);
+    return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** One of the member's own products as the editor holds it; pictures by their cloud records. */
+export async function sellerProductEditInfo(
+  db: Executor,
+  memberId: number,
+  id: number,
+): Promise<ProductEditInfo> {
+  const product = await db
+    .selectFrom('products')
+    .selectAll()
+    .where('id', '=', id)
+    .where('seller_id', '=', memberId)
+    .executeTakeFirst();
+  if (!product) throw refuse('商品不存在');
+  const images = keysOf(product.images);
+  const detailImages = keysOf(product.detail_images);
+  const [{ live }, files, tree] = await Promise.all([
+    liveSkus(db, id),
+    filesByKeys(db, [...images, ...detailImages]),
+    sellerCategoryTree(db),
+  ]);
+  const rows = (keys: string[]): ProductImage[] =>
+    keys.flatMap((k) => {
+      const f = files.get(k);
+      return f ? [{ imgid: f.id, imgurl: f.url }] : [];
+    });
+  return {
+    dataid: product.id,
+    name: product.name,
+    categoryid: product.category_id,
+    categorytext: thirdLevel(tree, product.category_id) ?? '请选择分类',
+    sellingpoint: product.selling_point,
+    markedprice: fromMinor(product.marked_price),
+    freight: fromMinor(product.freight),
+    content: product.description,
+    skus: live.map((k) => ({
+      dataid: k.id,
+      name: k.attrgroup,
+      price: fromMinor(k.price),
+      stock: String(k.stock),
+    })),
+    imgs: rows(images),
+    detailimgs: rows(detailImages),
+  };
 }

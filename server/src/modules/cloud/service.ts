@@ -98,3 +98,13 @@ export async function ownFile(db: Executor, memberId: number, id: number, catego
 export async function isRegistered(db: Executor, key: string): Promise<boolean> {
   return (await repo.fileByKey(db, key)) !== undefined;
 }
+
+/** The registered files under these stored keys, by key, with the address each is served at. */
+export async function filesByKeys(db: Executor, keys: readonly string[]) {
+  const found = new Map<string, { id: number; url: string }>();
+  for (const key of new Set(keys)) {
+    const row = await repo.fileByKey(db, key);
+    if (row) found.set(key, { id: row.id, url: `${FILE_PREFIX}${row.key}` });
+  }
+  return found;
+}

@@ -39,6 +39,9 @@ export const LEDGER_KINDS: Readonly<Record<string, KindEntry>> = {
   'withdrawal.apply': { IntValue: 7, Description: '提现', desc: '提现申请' },
   'withdrawal.return': { IntValue: 7, Description: '提现', desc: '提现退回' },
   // withdrawal.paid moves the held amount between house accounts only.
+  'life.create': { IntValue: 5, Description: '购物', desc: '话费充值/信用卡还款抵扣' },
+  'life.pay': { IntValue: 5, Description: '购物', desc: '话费充值/信用卡还款支付' },
+  'life.return': { IntValue: 6, Description: '退款', desc: '话费充值/信用卡还款退回' },
   'piece.reward': { IntValue: REWARD_LOG_KIND, Description: '拼单奖励', desc: '拼单奖励' },
   // order.settle moves money between house accounts only: it never shows in a member's statement.
 };

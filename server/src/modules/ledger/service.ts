@@ -22,7 +22,8 @@ import * as repo from './repository.js';
  * member's start, rewards); fees: fees taken; revenue: the mall's own goods,
  * settled from sales once the buyer confirms receipt; exchange: the other
  * side of currency exchanges; withdrawals: amounts applied for, held until
- * paid out or returned.
+ * paid out or returned; life: the cash part of paid phone top-ups and card
+ * repayments.
  */
 export const HOUSE = {
   clearing: 'clearing',
@@ -34,6 +35,7 @@ export const HOUSE = {
   revenue: 'revenue',
   exchange: 'exchange',
   withdrawals: 'withdrawals',
+  life: 'life',
 } as const;
 export type HouseAccount = (typeof HOUSE)[keyof typeof HOUSE];
 

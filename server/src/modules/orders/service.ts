@@ -148,3 +148,15 @@ export async function checkPiece(
   if (order.state === OrderState.cancelled) throw refuse('订单已取消');
   return pieceCheck(ctx.db, { id: order.id, pieceRef: order.piece_order_ref });
 }
+
+/** Which of these combinations an order names: a seller may not delete those, only empty their stock. */
+export async function orderedSkus(db: Executor, skuIds: readonly number[]): Promise<Set<number>> {
+  if (skuIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('order_lines')
+    .select('sku_id')
+    .distinct()
+    .where('sku_id', 'in', [...skuIds])
+    .execute();
+  return new Set(rows.map((r) => Number(r.sku_id)));
+}

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { route } from '../../http/route.js';
-import { sellerCategoryTree, sellerProducts, toggleSale } from '../catalog/seller.js';
+import {
+  saveSellerProduct,
+  sellerCategoryTree,
+  sellerProductEditInfo,
+  sellerProducts,
+  toggleSale,
+} from '../catalog/seller.js';
 import { deliveryOptions } from '../orders/shipping.js';
 import * as service from './service.js';
 
@@ -48,6 +54,24 @@ export function shopRoutes(app: FastifyInstance): void {
     handler: async (ctx, body) => {
       await service.writableShop(ctx.db, ctx.member.id);
       return toggleSale(ctx.db, ctx.member.id, body.pid);
+    },
+  });
+  route(app, {
+    group: 'myshop',
+    key: 'getProductEditInfo',
+    auth: 'member',
+    handler: async (ctx, body) => {
+      await service.openShop(ctx.db, ctx.member.id);
+      return sellerProductEditInfo(ctx.db, ctx.member.id, body.id);
+    },
+  });
+  route(app, {
+    group: 'myshop',
+    key: 'addshopProduct',
+    auth: 'member',
+    handler: async (ctx, body) => {
+      await service.writableShop(ctx.db, ctx.member.id);
+      return saveSellerProduct(ctx.db, ctx.member.id, body);
     },
   });
 }

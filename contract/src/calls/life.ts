@@ -1,0 +1,62 @@
+// Phone top-ups and credit-card repayments: paid with 集选券 first, the rest at the cashier.
+import { Type, type Static } from '@sinclair/typebox';
+import { Form, Text } from '../fields';
+import { call, NoFields } from './define';
+
+export { LIFE_ORDER_REFUSED, LIFE_SPLIT_CHANGED, TOP_UP_PHONE } from '../wire';
+
+// Amounts go as the app's decimal text; the server parses and checks each one itself.
+const AmountText = () => Text(30, { default: '' });
+
+const Split = {
+  Amount: AmountText(),
+  /** 集选券 part. */
+  PayTicket: AmountText(),
+  /** Money part, left for the cashier. */
+  PayBalance: AmountText(),
+};
+
+export const TopUpOrderFields = Form({
+  PhoneNumber: Text(20, { default: '' }),
+  inputAmount: AmountText(),
+  ...Split,
+});
+
+export const RepaymentOrderFields = Form({
+  CarNo: Text(40, { default: '' }),
+  BankName: Text(100, { default: '' }),
+  BankAccountName: Text(100, { default: '' }),
+  ...Split,
+});
+
+/** Reply of both create calls. */
+export const LifeOrderCreated = Type.Object({ OrderNumber: Type.String() });
+export type LifeOrderCreated = Static<typeof LifeOrderCreated>;
+
+const Listed = {
+  Amount: Type.Number(),
+  PayTicket: Type.Number(),
+  PayBalance: Type.Number(),
+  /** Any number may arrive; see `lifeOrderStatusLabel`. */
+  Status: Type.Integer(),
+  CreateTime: Type.String(),
+  OrderNumber: Type.String(),
+};
+
+export const TopUpOrder = Type.Object({ PhoneNumber: Type.String(), ...Listed });
+export type TopUpOrder = Static<typeof TopUpOrder>;
+
+export const RepaymentOrder = Type.Object({
+  CarNo: Type.String(),
+  BankName: Type.String(),
+  BankAccountName: Type.String(),
+  ...Listed,
+});
+export type RepaymentOrder = Static<typeof RepaymentOrder>;
+
+export const lifeCalls = {
+  'exchange.createTelRechargeOrder': call(TopUpOrderFields, LifeOrderCreated),
+  'exchange.createCreditCardPaymentOrder': call(RepaymentOrderFields, LifeOrderCreated),
+  'exchange.getTelRechargeOrders': call(NoFields, Type.Array(TopUpOrder)),
+  'exchange.getCreditCardPaymentOrders': call(NoFields, Type.Array(RepaymentOrder)),
+};
