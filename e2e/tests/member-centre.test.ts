@@ -424,7 +424,10 @@ describe('verification, invitation and help', () => {
     await me(page).getByTestId('me-service').filter({ hasText: '常见问题' }).click();
     const faq = onRoute(page, 'pages/me/Faq');
     await waitForRoute(page, 'pages/me/Faq');
-    await faq.getByTestId('faq-row').filter({ hasText: '如何设置支付密码？' }).click();
+    // The default list names each question twice until the server's list replaces it.
+    const question = faq.getByTestId('faq-row').filter({ hasText: '如何设置支付密码？' });
+    await expect.poll(() => question.count()).toBe(1);
+    await question.click();
     const show = onRoute(page, 'pages/me/FaqShow');
     await waitForRoute(page, 'pages/me/FaqShow');
     await expect.poll(() => show.getByTestId('faqshow-content').locator('strong').count()).toBeGreaterThan(0);
