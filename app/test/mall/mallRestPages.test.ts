@@ -37,6 +37,7 @@ describe('my favourites', () => {
     const toasts = watchToasts();
     const { el } = await open('/pages/mix-mall/collect');
     expect(text(byTestId(el(), 'collect-tab'))).toBe('商品(2)');
+    expect([...el().querySelectorAll('.van-image img')].every((img) => img.getAttribute('src'))).toBe(true);
     answer = false;
 
     await tap(allByTestId(el(), 'collect-delete')[0]!);
@@ -77,6 +78,10 @@ describe('the cart page', () => {
     });
     expect(store.myShopInfo.cartnumber).toBe(3);
     expect(text(byTestId(el(), 'cart-total'))).toBe('¥25.30');
+    // Each line shows its picture (a lazy image without Vant's lazy-load plugin never gets one).
+    const pictures = [...el().querySelectorAll('.van-image img')].map((img) => img.getAttribute('src') ?? '');
+    expect(pictures).toHaveLength(3);
+    expect(pictures.every((src) => src.includes('c/'))).toBe(true);
     expect(allByTestId(el(), 'cart-clear')).toHaveLength(0);
 
     await tap(el().querySelectorAll<HTMLElement>('.van-stepper__plus')[0]!);
