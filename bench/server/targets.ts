@@ -654,6 +654,34 @@ export const targets: Target[] = [
         }),
       };
     },
+    twin: async (app) => {
+      const { id } = await walletMember(app);
+      const card = await cardOf(app, id);
+      const hash = await payPasswordOf(app, id);
+      return {
+        async work(body: { password: string }) {
+          if (!(await verifyPassword(body.password, hash, pepperOf(app)))) throw new Error('wrong password');
+          await app.db.transaction().execute((trx) =>
+            applyWithdrawal(
+              trx,
+              {
+                member_id: id,
+                currency_id: WalletId.cash,
+                kind: 'card',
+                amount: toMinor('0.01'),
+                fee: 0,
+                bank_card_id: card.id,
+                target: card.number,
+                bank_name: '中国建设银行',
+                holder: '压测',
+                remark: '',
+              },
+              Date.now(),
+            ),
+          );
+        },
+      };
+    },
   },
   {
     name: 'takeCashList',

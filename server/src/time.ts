@@ -29,19 +29,10 @@ function parts(ms: number, timeZone: string): Record<string, string> {
   );
 }
 
-/** "2026-12-31 23:59:59" */
-export function formatDateTime(ms: number, timeZone: string): string {
-  const p = parts(ms, timeZone);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
-}
-
-/** "202612": the folder of an upload. */
-export function yearMonth(ms: number, timeZone: string): string {
-  const p = parts(ms, timeZone);
-  return `${p.year}${p.month}`;
-}
-
 const OFFSET_WINDOW_MS = 7 * 24 * 3600 * 1000;
+/** Week edges kept per zone; cleared when full, as a zone's past offsets never change. */
+const EDGES_MAX = 10_000;
+const edgesByZone = new Map<string, Map<number, number>>();
 
 /** The zone's offset from UTC at a moment, in ms. */
 function offsetAt(ms: number, timeZone: string): number {
@@ -50,28 +41,46 @@ function offsetAt(ms: number, timeZone: string): number {
   return local - (ms - (((ms % 1000) + 1000) % 1000));
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
+function edgeOffset(start: number, timeZone: string): number {
+  let edges = edgesByZone.get(timeZone);
+  if (!edges) edgesByZone.set(timeZone, (edges = new Map()));
+  let o = edges.get(start);
+  if (o === undefined) {
+    if (edges.size >= EDGES_MAX) edges.clear();
+    edges.set(start, (o = offsetAt(start, timeZone)));
+  }
+  return o;
+}
 
 /**
- * formatDateTime of many moments at once (a statement's bookings): the zone's offset is looked up
- * once per week the moments fall in, and exactly only in a week where it changes, so a long list
- * costs a few dozen lookups instead of one each.
+ * The offset is looked up once per week and remembered, and exactly only in a
+ * week where it changes: the formatter itself is far dearer than this arithmetic.
  */
+function localDate(ms: number, timeZone: string): Date {
+  const start = Math.floor(ms / OFFSET_WINDOW_MS) * OFFSET_WINDOW_MS;
+  const before = edgeOffset(start, timeZone);
+  const offset = before === edgeOffset(start + OFFSET_WINDOW_MS, timeZone) ? before : offsetAt(ms, timeZone);
+  return new Date(ms + offset);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "2026-12-31 23:59:59" */
+export function formatDateTime(ms: number, timeZone: string): string {
+  const d = localDate(ms, timeZone);
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  );
+}
+
+/** "202612": the folder of an upload. */
+export function yearMonth(ms: number, timeZone: string): string {
+  const d = localDate(ms, timeZone);
+  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}`;
+}
+
+/** formatDateTime of many moments at once (a statement's bookings). */
 export function formatDateTimes(times: readonly number[], timeZone: string): string[] {
-  const edges = new Map<number, number>();
-  const edge = (start: number) => {
-    let o = edges.get(start);
-    if (o === undefined) edges.set(start, (o = offsetAt(start, timeZone)));
-    return o;
-  };
-  return times.map((ms) => {
-    const start = Math.floor(ms / OFFSET_WINDOW_MS) * OFFSET_WINDOW_MS;
-    const before = edge(start);
-    const offset = before === edge(start + OFFSET_WINDOW_MS) ? before : offsetAt(ms, timeZone);
-    const d = new Date(ms + offset);
-    return (
-      `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-      `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-    );
-  });
+  return times.map((ms) => formatDateTime(ms, timeZone));
 }

@@ -11,25 +11,32 @@ const REFUND_STATES = [S.refundRequested, S.refunded, S.refundRefused, S.refundR
 /** Orders that are still under way: money or goods may yet move. */
 export const OPEN_STATES: readonly number[] = [S.pending, S.toShip, S.shipped, S.refundRequested];
 
-/** Orders by state; received orders apart by whether they were reviewed. */
+/** Orders by state; counted from the member's index alone, without reading the orders. */
 async function stateCounts(db: Executor, memberId: number) {
   const rows = await db
     .selectFrom('orders')
-    .select(['state', 'evaluate', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .select(['state', (eb) => eb.fn.countAll<number | string>().as('n')])
     .where('member_id', '=', memberId)
-    .groupBy(['state', 'evaluate'])
+    .groupBy('state')
     .execute();
-  const byState = new Map<number, number>();
-  let unreviewed = 0;
-  for (const r of rows) {
-    byState.set(r.state, (byState.get(r.state) ?? 0) + Number(r.n));
-    if (r.state === S.received && r.evaluate === 0) unreviewed += Number(r.n);
-  }
-  return { byState, unreviewed };
+  return new Map(rows.map((r) => [r.state, Number(r.n)]));
+}
+
+/** Received orders not yet reviewed: only these rows are read. */
+async function unreviewedCount(db: Executor, memberId: number) {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('state', '=', S.received)
+    .where('evaluate', '=', 0)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 export async function orderCounts(db: Executor, memberId: number) {
-  const { byState, unreviewed } = await stateCounts(db, memberId);
+  const byState = await stateCounts(db, memberId);
+  const unreviewed = await unreviewedCount(db, memberId);
   const of = (state: number) => byState.get(state) ?? 0;
   return [
     { name: 'oder1', value: of(S.pending) },
@@ -41,7 +48,7 @@ export async function orderCounts(db: Executor, memberId: number) {
 }
 
 export async function openOrderCount(db: Executor, memberId: number): Promise<number> {
-  const { byState } = await stateCounts(db, memberId);
+  const byState = await stateCounts(db, memberId);
   return OPEN_STATES.reduce((n, s) => n + (byState.get(s) ?? 0), 0);
 }
 
