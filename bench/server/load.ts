@@ -1,18 +1,29 @@
 // The load generator, in a process of its own so it takes no time from the
-// servers it measures. Reads one job as JSON from argv, prints one result as
+// servers it measures. Reads one job as JSON from the file argv names, prints one result as
 // JSON: requests per second and latency percentiles from every response's
 // own time (fractions of a millisecond, not autocannon's whole-ms histogram).
 import autocannon from 'autocannon';
-import type { Request } from './targets.js';
+import { readFileSync } from 'node:fs';
+import type { Request, Variant } from './targets.js';
 
 interface Job {
   url: string;
   requests: Request[];
   connections: number;
   duration: number;
+  /** Where this run starts in each request's `variants`, so no run sends one an earlier run sent. */
+  start?: number;
 }
 
-const job = JSON.parse(process.argv[2] ?? '{}') as Job;
+// The job comes in a file: a write's bodies are more than one argument may hold.
+const job = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as Job;
+// Writes that must not repeat (an order, a payment) take the next of their variants, across connections.
+let next = job.start ?? 0;
+function variant(req: autocannon.Request, variants: Variant[]): autocannon.Request {
+  const v = variants[next++ % variants.length]!;
+  return { ...req, body: v.body, headers: { ...req.headers, ...v.headers } };
+}
+
 const samples: number[] = [];
 let finish: (result: autocannon.Result) => void = () => {};
 const done = new Promise<autocannon.Result>((resolve) => (finish = resolve));
@@ -21,7 +32,13 @@ const instance = autocannon(
     url: job.url,
     connections: job.connections,
     duration: job.duration,
-    requests: job.requests.map((r) => ({ method: r.method, path: r.path, headers: r.headers, body: r.body })),
+    requests: job.requests.map((r) => ({
+      method: r.method,
+      path: r.path,
+      headers: r.headers,
+      body: r.body,
+      ...(r.variants ? { setupRequest: (req: autocannon.Request) => variant(req, r.variants!) } : {}),
+    })),
   },
   (error, result) => {
     if (error) throw error;
@@ -39,5 +56,6 @@ process.stdout.write(
     p99: at(0.99),
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
+    sent: next - (job.start ?? 0),
   }),
 );

@@ -8,7 +8,7 @@
 // one table. Loopback only.
 import Fastify from 'fastify';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -45,24 +45,35 @@ interface Measured {
   p99: number;
   errors: number;
   non2xx: number;
+  /** How many of the requests' `variants` the run used. */
+  sent: number;
 }
 
 const loadScript = path.join(import.meta.dirname, 'load.ts');
+let jobs = 0;
 
-async function measure(url: string, requests: Request[], seconds: number): Promise<Measured> {
-  const { stdout } = await run(
-    process.execPath,
-    ['--import', 'tsx', loadScript, JSON.stringify({ url, requests, connections, duration: seconds })],
-    { maxBuffer: 1 << 20 },
-  );
-  return JSON.parse(stdout) as Measured;
+/** One run of the load process; `at.start` moves past the bodies it used. */
+async function measure(
+  url: string,
+  requests: Request[],
+  seconds: number,
+  at: { dir: string; start: number },
+): Promise<Measured> {
+  const job = path.join(at.dir, `job-${jobs++}.json`);
+  writeFileSync(job, JSON.stringify({ url, requests, connections, duration: seconds, start: at.start }));
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', loadScript, job], {
+    maxBuffer: 1 << 20,
+  });
+  const measured = JSON.parse(stdout) as Measured;
+  at.start += measured.sent;
+  return measured;
 }
 
 async function fetchOnce(url: string, request: Request) {
   const res = await fetch(url + request.path.replace(/^\/+/, '/'), {
     method: request.method,
-    headers: request.headers,
-    body: request.body,
+    headers: { ...request.headers, ...request.variants?.[0]?.headers },
+    body: request.body ?? request.variants?.[0]?.body,
   });
   return {
     status: res.status,
@@ -85,6 +96,8 @@ async function main() {
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     // Many payments at once by one member must reach the ledger, not the guessing guard.
     PAY_PASSWORD_MAX_FAILURES: String(Number.MAX_SAFE_INTEGER),
+    // The order writes leave their orders unpaid, thousands for one member.
+    ORDER_MAX_UNPAID: String(Number.MAX_SAFE_INTEGER),
   });
   const app = await buildServer(settings, { logStream: { write: () => {} } });
   const bare = Fastify({ logger: false });
@@ -92,28 +105,48 @@ async function main() {
     await runSeed({ db: app.db, settings, storage: app.storage, log: () => {} });
     const ours = await app.listen({ port: 0, host: '127.0.0.1' });
 
-    const prepared = new Map<string, { ours: Request[]; bare: Request[]; bytes: number }>();
+    const prepared = new Map<
+      string,
+      { ours: Request[]; bare: Request[]; bytes: number; at: { ours: number; bare: number } }
+    >();
     for (const target of chosen) {
       const given = await target.prepare(app);
       const requests = Array.isArray(given) ? given : [given];
+      const twin = target.twin ? await target.twin(app) : null;
+      if (twin && requests.length !== 1) throw new Error(`${target.name}: a twin serves one request`);
       const bareRequests: Request[] = [];
       let bytes = 0;
       for (const [i, request] of requests.entries()) {
         const reply = await fetchOnce(ours, request);
         if (reply.status !== 200) throw new Error(`${target.name}: our route answered HTTP ${reply.status}`);
+        const envelope = reply.type.includes('json')
+          ? (JSON.parse(reply.body.toString()) as { code?: number })
+          : {};
+        if (twin && envelope.code !== 0) throw new Error(`${target.name}: our route refused: ${reply.body}`);
         const url = `/bare/${target.name}/${i}`;
         bare.route({
           method: request.method,
           url,
-          handler: (_req, res) => res.type(reply.type).send(reply.body),
+          handler: twin
+            ? async (req, res) => {
+                await twin.work(req.body);
+                return res.type(reply.type).send(reply.body);
+              }
+            : (_req, res) => res.type(reply.type).send(reply.body),
         });
-        bareRequests.push({ ...request, path: url });
+        bareRequests.push({
+          ...request,
+          path: url,
+          ...(twin?.bodies ? { variants: twin.bodies.map((body) => ({ body })), body: undefined } : {}),
+        });
         bytes += reply.body.length;
       }
       prepared.set(target.name, {
         ours: requests,
         bare: bareRequests,
         bytes: Math.round(bytes / requests.length),
+        // The first of our variants was used for the reply above.
+        at: { ours: requests[0]?.variants ? 1 : 0, bare: 0 },
       });
     }
     const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
@@ -139,19 +172,21 @@ async function main() {
       cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' ');
     console.log(row(head));
     for (const target of chosen) {
-      const { ours: oursRequests, bare: bareRequests, bytes } = prepared.get(target.name)!;
+      const { ours: oursRequests, bare: bareRequests, bytes, at } = prepared.get(target.name)!;
+      const atOurs = { dir, start: at.ours };
+      const atBare = { dir, start: at.bare };
       // A short warm-up each, then the measured rounds, the order swapped each round.
-      await measure(bareUrl, bareRequests, 1);
-      await measure(ours, oursRequests, 1);
+      await measure(bareUrl, bareRequests, 1, atBare);
+      await measure(ours, oursRequests, 1, atOurs);
       const b: Measured[] = [];
       const o: Measured[] = [];
       for (let r = 0; r < rounds; r++) {
         if (r % 2 === 0) {
-          b.push(await measure(bareUrl, bareRequests, duration));
-          o.push(await measure(ours, oursRequests, duration));
+          b.push(await measure(bareUrl, bareRequests, duration, atBare));
+          o.push(await measure(ours, oursRequests, duration, atOurs));
         } else {
-          o.push(await measure(ours, oursRequests, duration));
-          b.push(await measure(bareUrl, bareRequests, duration));
+          o.push(await measure(ours, oursRequests, duration, atOurs));
+          b.push(await measure(bareUrl, bareRequests, duration, atBare));
         }
       }
       const [oRps, bRps] = [median(o.map((m) => m.rps)), median(b.map((m) => m.rps))];
@@ -159,7 +194,7 @@ async function main() {
       const errors = [...o, ...b].reduce((n, m) => n + m.errors + m.non2xx, 0);
       console.log(
         row([
-          target.name,
+          target.twin ? `${target.name}*` : target.name,
           String(bytes),
           oRps.toFixed(0),
           bRps.toFixed(0),
@@ -171,7 +206,9 @@ async function main() {
         ]),
       );
     }
-    console.log('\nratio: ours / bare requests per second; p99 in ms.');
+    console.log(
+      '\nratio: ours / bare requests per second; p99 in ms. Writes (*) against a bare route doing the same durable transaction.',
+    );
   } finally {
     await bare.close();
     await app.close();

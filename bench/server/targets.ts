@@ -1,16 +1,18 @@
 // What bench:server measures. Each target is one of our routes; the bench
 // answers the same bytes from a bare Fastify route next to it. Later modules
 // add their routes here (a `prepare` step can make a member and its token).
-import { catalogue, RESOURCE_DOWNLOAD_PREFIX, TOKEN_HEADER, WalletId } from '@lanhe/contract';
+import { catalogue, OrderState, RESOURCE_DOWNLOAD_PREFIX, TOKEN_HEADER, WalletId } from '@lanhe/contract';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { issueToken, resolveToken } from '../../server/src/auth/tokens.js';
 import { toMinor } from '../../server/src/money.js';
-import { hashPassword } from '../../server/src/modules/accounts/passwords.js';
+import { hashPassword, verifyPassword } from '../../server/src/modules/accounts/passwords.js';
 import { insertAddress } from '../../server/src/modules/addresses/repository.js';
 import { insertCard } from '../../server/src/modules/bankcards/repository.js';
-import { buy, createProduct } from '../../server/src/modules/catalog/service.js';
+import { buy, countSales, createProduct, reserveStock } from '../../server/src/modules/catalog/service.js';
 import { HOUSE, post, transfer } from '../../server/src/modules/ledger/service.js';
-import { createFromIntent } from '../../server/src/modules/orders/service.js';
+import { createFromIntent, insertOrder } from '../../server/src/modules/orders/service.js';
+import { allocateOrderNumber } from '../../server/src/modules/payments/numbers.js';
 import { settleFromBalance } from '../../server/src/modules/payments/service.js';
 import { createMemberWallets } from '../../server/src/modules/wallet/service.js';
 import { apply as applyWithdrawal } from '../../server/src/modules/withdrawals/service.js';
@@ -20,6 +22,22 @@ export interface Request {
   path: string;
   headers?: Record<string, string>;
   body?: string;
+  /** A write that must not repeat: each request sends the next of these (none twice in a bench). */
+  variants?: Variant[];
+}
+
+export interface Variant {
+  body: string;
+  /** Added to the request's own (another member's token). */
+  headers?: Record<string, string>;
+}
+
+/** What a write's bare route does for each request before it answers our bytes. */
+export interface Twin {
+  /** The twin's own inputs, when a body may serve once only. */
+  bodies?: string[];
+  /** The same durable transaction as ours (and the same password hash, where ours checks one). */
+  work(body: any): Promise<void>;
 }
 
 export interface Target {
@@ -27,6 +45,8 @@ export interface Target {
   describe: string;
   /** Builds the request (or requests, sent in turn), after the server is up and seeded. */
   prepare(app: FastifyInstance): Promise<Request | Request[]>;
+  /** A write: its bare route is this twin, not a copy of our bytes. */
+  twin?(app: FastifyInstance): Promise<Twin>;
 }
 
 async function resolveMember(app: FastifyInstance, token: string): Promise<number | undefined> {
@@ -59,7 +79,11 @@ const BENCH_PAY_PASSWORD = '135790';
 async function walletMember(app: FastifyInstance) {
   const now = Date.now();
   const tag = `${now}${Math.floor(Math.random() * 1e6)}`;
-  const hash = await hashPassword(BENCH_PAY_PASSWORD, app.settings.secrets.get('PASSWORD_PEPPER'));
+  const hash = await hashPassword(
+    BENCH_PAY_PASSWORD,
+    app.settings.secrets.get('PASSWORD_PEPPER'),
+    app.settings.passwordScryptN,
+  );
   const id = await app.db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('members')
@@ -230,6 +254,144 @@ async function cardOf(app: FastifyInstance, memberId: number): Promise<{ id: num
   return { id, number };
 }
 
+const pepperOf = (app: FastifyInstance) => app.settings.secrets.get('PASSWORD_PEPPER');
+
+async function payPasswordOf(app: FastifyInstance, memberId: number): Promise<string> {
+  const row = await app.db
+    .selectFrom('members')
+    .select('pay_password_hash')
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  return row.pay_password_hash!;
+}
+
+/** The seeded product's first combination, with stock for every order a bench makes. */
+async function benchSku(app: FastifyInstance) {
+  const sku = await app.db
+    .selectFrom('product_skus as k')
+    .innerJoin('products as p', 'p.id', 'k.product_id')
+    .select(['k.id as skuId', 'p.id as productId', 'k.price', 'p.name', 'k.attrgroup'])
+    .where('p.code', '=', 'seed-goods-001')
+    .orderBy('k.id')
+    .executeTakeFirstOrThrow();
+  await app.db.updateTable('product_skus').set({ stock: 1e9 }).where('id', '=', sku.skuId).execute();
+  await app.db.updateTable('products').set({ stock_total: 1e9 }).where('id', '=', sku.productId).execute();
+  return sku;
+}
+
+/** `count` unpaid orders of one line (0.01) for the member, written straight into the order tables. */
+async function pendingOrders(app: FastifyInstance, memberId: number, count: number): Promise<string[]> {
+  const sku = await benchSku(app);
+  const now = Date.now();
+  // Numbers of the real form, far above the ones the server gives out.
+  const numbers = Array.from(
+    { length: count },
+    (_, i) => `9${String(memberId).padStart(9, '0')}${String(i).padStart(8, '0')}`,
+  );
+  for (let from = 0; from < count; from += 200) {
+    const chunk = numbers.slice(from, from + 200);
+    await app.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('order_numbers')
+        .values(chunk.map((number) => ({ number, kind: 'mall', member_id: memberId, created_at: now })))
+        .execute();
+      const ids = await trx
+        .insertInto('orders')
+        .values(
+          chunk.map((number) => ({
+            ordernumber: number,
+            member_id: memberId,
+            state: OrderState.pending,
+            intent_key: `bench:${number}`,
+            goods_money: 100,
+            pay_money: 100,
+            receiver: '压测',
+            phone: '13900000000',
+            region: '浙江省 杭州市',
+            area: '1 号',
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .returning('id')
+        .execute();
+      await trx
+        .insertInto('order_lines')
+        .values(
+          ids.map(({ id }) => ({
+            order_id: id,
+            product_id: sku.productId,
+            sku_id: sku.skuId,
+            title: sku.name,
+            attr_val: sku.attrgroup,
+            image: '',
+            price: 100,
+            quantity: 1,
+            amount: 100,
+          })),
+        )
+        .execute();
+    });
+  }
+  return numbers;
+}
+
+// Enough unrepeated writes for a full bench at the rates this machine reaches.
+const PAYMENTS_PREPARED = 3_000;
+const ORDERS_PREPARED = 40_000;
+const ORDER_MEMBERS = 200;
+
+/** Purchase intents of the bench product, spread over members (each with an address), for order creation. */
+async function intents(app: FastifyInstance, count: number) {
+  const sku = await benchSku(app);
+  const now = Date.now();
+  const members: { id: number; token: string; addressId: number }[] = [];
+  for (let i = 0; i < ORDER_MEMBERS; i++) {
+    const headers = await memberHeaders(app);
+    const id = (await resolveMember(app, headers[TOKEN_HEADER]!))!;
+    const addressId = await insertAddress(
+      app.db,
+      id,
+      {
+        receiver: '压测',
+        phone: '13900000000',
+        province: '浙江省',
+        city: '杭州市',
+        district: '',
+        area: '1 号',
+      },
+      true,
+      now,
+    );
+    members.push({ id, token: headers[TOKEN_HEADER]!, addressId });
+  }
+  const made: { buyid: string; member: (typeof members)[number] }[] = [];
+  for (let from = 0; from < count; from += 500) {
+    const rows = Array.from({ length: Math.min(500, count - from) }, (_, i) => ({
+      buyid: randomBytes(12).toString('hex'),
+      member: members[(from + i) % members.length]!,
+    }));
+    await app.db
+      .insertInto('purchase_intents')
+      .values(
+        rows.map((r) => ({
+          buyid: r.buyid,
+          member_id: r.member.id,
+          product_id: sku.productId,
+          sku_id: sku.skuId,
+          quantity: 1,
+          price: sku.price,
+          piece_order_id: '',
+          created_at: now,
+          expires_at: now + 24 * 3_600_000,
+        })),
+      )
+      .execute();
+    made.push(...rows);
+  }
+  return { sku, made };
+}
+
 export const targets: Target[] = [
   {
     name: 'myorders',
@@ -347,6 +509,24 @@ export const targets: Target[] = [
         path: catalogue.wallet.transfer,
         headers: { 'content-type': 'application/json', [TOKEN_HEADER]: payer.token },
         body: JSON.stringify({ coinId: 3001, amount: '0.01', touid: payee.id, paypwd: BENCH_PAY_PASSWORD }),
+      };
+    },
+    twin: async (app) => {
+      const payer = await walletMember(app);
+      const payee = await walletMember(app);
+      const hash = await payPasswordOf(app, payer.id);
+      return {
+        async work(body: { paypwd: string }) {
+          if (!(await verifyPassword(body.paypwd, hash, pepperOf(app)))) throw new Error('wrong password');
+          await app.db.transaction().execute((trx) =>
+            post(trx, {
+              kind: 'wallet.transfer',
+              ref: `member:${payee.id}`,
+              legs: transfer({ memberId: payer.id }, { memberId: payee.id }, WalletId.cash, toMinor('0.01')),
+              now: Date.now(),
+            }),
+          );
+        },
       };
     },
   },
@@ -504,6 +684,127 @@ export const targets: Target[] = [
         path: catalogue.wallet.takeCashList,
         headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
         body: JSON.stringify({ CoinID: WalletId.cash, page: 1 }),
+      };
+    },
+  },
+  {
+    name: 'pay',
+    describe: 'payorder paying an unpaid order by balance: payment password, order move, sales, ledger',
+    prepare: async (app) => {
+      const { id, token } = await walletMember(app);
+      const numbers = await pendingOrders(app, id, PAYMENTS_PREPARED);
+      return {
+        method: 'POST',
+        path: catalogue.shop.payorder,
+        headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
+        variants: numbers.map((n) => ({
+          body: JSON.stringify({ ordernumbers: n, paytype: 1, password: BENCH_PAY_PASSWORD }),
+        })),
+      };
+    },
+    twin: async (app) => {
+      const { id } = await walletMember(app);
+      const numbers = await pendingOrders(app, id, PAYMENTS_PREPARED);
+      const hash = await payPasswordOf(app, id);
+      return {
+        bodies: numbers.map((n) => JSON.stringify({ ordernumbers: n, password: BENCH_PAY_PASSWORD })),
+        async work(body: { ordernumbers: string; password: string }) {
+          if (!(await verifyPassword(body.password, hash, pepperOf(app)))) throw new Error('wrong password');
+          const now = Date.now();
+          await app.db.transaction().execute(async (trx) => {
+            const order = await trx
+              .updateTable('orders')
+              .set({ state: OrderState.toShip, pay_way: 1, paid_at: now, updated_at: now })
+              .where('ordernumber', '=', body.ordernumbers)
+              .where('state', '=', OrderState.pending)
+              .returning(['id', 'pay_money'])
+              .executeTakeFirstOrThrow();
+            const lines = await trx
+              .selectFrom('order_lines')
+              .select(['product_id as productId', 'sku_id as skuId', 'quantity'])
+              .where('order_id', '=', order.id)
+              .execute();
+            await countSales(trx, lines);
+            await post(trx, {
+              kind: 'order.pay',
+              ref: body.ordernumbers,
+              legs: transfer({ memberId: id }, { house: HOUSE.sales }, WalletId.cash, order.pay_money),
+              now,
+            });
+          });
+        },
+      };
+    },
+  },
+  {
+    name: 'createorder',
+    describe: 'buycreateOrder of a purchase intent: priced, stock taken, order and lines written',
+    prepare: async (app) => {
+      const { made } = await intents(app, ORDERS_PREPARED);
+      return {
+        method: 'POST',
+        path: catalogue.shop.buycreateOrder,
+        headers: { 'content-type': 'application/json' },
+        variants: made.map(({ buyid, member }) => ({
+          headers: { [TOKEN_HEADER]: member.token },
+          body: JSON.stringify({
+            cart: JSON.stringify({ buyid }),
+            addrid: String(member.addressId),
+            pieceOrderId: '',
+            isUseFreeze: 'false',
+            isUseTicket: 'false',
+            remark: '',
+          }),
+        })),
+      };
+    },
+    twin: async (app) => {
+      const { sku, made } = await intents(app, ORDERS_PREPARED);
+      return {
+        bodies: made.map(({ buyid, member }) => JSON.stringify({ buyid, memberId: member.id })),
+        async work(body: { buyid: string; memberId: number }) {
+          const now = Date.now();
+          await app.db.transaction().execute(async (trx) => {
+            await trx
+              .updateTable('purchase_intents')
+              .set({ used_at: now })
+              .where('buyid', '=', body.buyid)
+              .where('used_at', 'is', null)
+              .executeTakeFirstOrThrow();
+            const line = { productId: sku.productId, skuId: sku.skuId, quantity: 1 };
+            await reserveStock(trx, [line], () => new Error('short'));
+            const number = await allocateOrderNumber(trx, 'mall', body.memberId, now, app.settings.timeZone);
+            await insertOrder(
+              trx,
+              {
+                ordernumber: number,
+                member_id: body.memberId,
+                intent_key: `buy:${body.buyid}`,
+                goods_money: sku.price,
+                pay_money: sku.price,
+                receiver: '压测',
+                phone: '13900000000',
+                region: '浙江省 杭州市',
+                area: '1 号',
+                created_at: now,
+                updated_at: now,
+              },
+              [
+                {
+                  product_id: sku.productId,
+                  sku_id: sku.skuId,
+                  title: sku.name,
+                  attr_val: sku.attrgroup,
+                  image: '',
+                  price: sku.price,
+                  quantity: 1,
+                  amount: sku.price,
+                },
+              ],
+              `member:${body.memberId}`,
+            );
+          });
+        },
       };
     },
   },

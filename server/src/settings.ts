@@ -317,6 +317,18 @@ export const DECLARED = {
     '(generated)',
     "HMAC key of the sandbox's order strings and notifications",
   ),
+  PASSWORD_SCRYPT_N: setting(
+    'passwordScryptN',
+    (raw, name) => {
+      const value = int(16384)(raw, name);
+      if (value > 2 ** 20 || (value & (value - 1)) !== 0) {
+        throw new SettingsError(`${name} must be a power of two from 16384 to 1048576`);
+      }
+      return value;
+    },
+    '131072',
+    'scrypt cost of new password hashes (r=8, p=1); older hashes still verify and are renewed at the next sign-in',
+  ),
   PAY_PASSWORD_MAX_FAILURES: setting(
     'payPasswordMaxFailures',
     int(1),

@@ -8,6 +8,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { hashToken } from '../src/auth/tokens.js';
 import { smsOutbox } from '../src/drivers/sms/index.js';
 import { route } from '../src/http/route.js';
+import { buildServer } from '../src/app.js';
+import { hashPassword, verifyPassword } from '../src/modules/accounts/passwords.js';
 import { signatureOf } from '../src/modules/accounts/signature.js';
 import { memberWallets } from '../src/modules/wallet/service.js';
 import { buildTestServer, form, type TestServer } from './helpers.js';
@@ -251,6 +253,52 @@ describe('registration', () => {
     expect(
       await t.app.db.selectFrom('sessions').where('member_id', '=', row.id).selectAll().execute(),
     ).toEqual([]);
+  });
+});
+
+describe('password hashes', () => {
+  const pepper = 'test-pepper-0123456789abcdef0123456789';
+
+  it("are made at scrypt's N=2^17, r=8, p=1 by default; an unreadable one is simply wrong", async () => {
+    const hash = await hashPassword('secret-123', pepper);
+    expect(hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(await verifyPassword('secret-123', hash, pepper)).toBe(true);
+    expect(await verifyPassword('secret-124', hash, pepper)).toBe(false);
+    for (const odd of [hash.replace('131072', String(2 ** 30)), hash.replace('131072', '1000'), 'plain'])
+      expect(await verifyPassword('secret-123', odd, pepper)).toBe(false);
+  });
+
+  it('made with a weaker cost are renewed at the next right sign-in, and still verify until then', async () => {
+    const { mobile, password } = await register();
+    const old = (await memberRow(mobile))!.password_hash!;
+    expect(old).toMatch(/^scrypt\$16384\$/);
+    const stronger = await buildServer(
+      { ...t.settings, passwordScryptN: 32768 },
+      { database: { db: t.app.db, dialect: t.app.dialect, close: async () => {} }, keepDatabase: true },
+    );
+    try {
+      const signIn = async (pass: string) =>
+        (
+          await stronger.inject({
+            method: 'POST',
+            url: catalogue.user.login,
+            payload: new URLSearchParams({
+              username: mobile,
+              password: pass,
+              deviceId: 'device-1',
+            }).toString(),
+            headers: form,
+          })
+        ).json() as { code: number };
+      expect((await signIn('wrong-999')).code).toBe(1);
+      expect((await memberRow(mobile))!.password_hash).toBe(old);
+      expect((await signIn(password)).code).toBe(0);
+      expect((await memberRow(mobile))!.password_hash).toMatch(/^scrypt\$32768\$8\$1\$/);
+      expect((await signIn(password)).code).toBe(0);
+    } finally {
+      await stronger.close();
+    }
+    expect((await login(mobile, password)).code).toBe(0);
   });
 });
 

@@ -10,6 +10,8 @@ import {
   setOnSale,
   type ProductInput,
 } from '../src/modules/catalog/service.js';
+import { buildServer } from '../src/app.js';
+import { flushViews } from '../src/modules/catalog/views.js';
 import { buildTestServer, form, pgUrl, type TestServer } from './helpers.js';
 
 let t: TestServer;
@@ -262,7 +264,7 @@ describe('product detail', () => {
       markedprice: 2999,
       allSaleCount: 8,
       allStock: 13,
-      clickCount: 11,
+      clickCount: 10,
       sellingpoint: '续航持久',
       desc: '<p>好<img src="http://localhost:80/api/resource/download/goods/desc.png" /></p>',
       thumbnail: 'goods/p1.png',
@@ -309,23 +311,81 @@ describe('product detail', () => {
     expect(ends.at(-1)).toBe(String(Number(high)));
   });
 
-  it('counts every view; records the footprint and shows the favourite of a signed-in member only', async () => {
+  it('writes nothing while it answers; views and one footprint a day land in one later flush', async () => {
     const { id: memberId, token } = await t.member();
-    const before = (await post(catalogue.shop.product, { id: plain })).data.clickCount;
     await post(catalogue.shop.addcollect, { productid: plain }, token);
-
-    const guest = await post(catalogue.shop.product, { id: plain }, 'stale'.padEnd(43, 'x'));
-    expect(guest.data).toMatchObject({ clickCount: before + 1, favorite: false });
+    await flushViews(t.app.db);
+    const views = async () =>
+      (
+        await t.app.db
+          .selectFrom('products')
+          .select('views')
+          .where('id', '=', plain)
+          .executeTakeFirstOrThrow()
+      ).views;
     const footprints = () =>
       t.app.db.selectFrom('footprints').selectAll().where('member_id', '=', memberId).execute();
+    const before = await views();
+
+    const guest = await post(catalogue.shop.product, { id: plain }, 'stale'.padEnd(43, 'x'));
+    expect(guest.data).toMatchObject({ favorite: false });
+    const signed = [];
+    for (let i = 0; i < 3; i++) signed.push(await post(catalogue.shop.product, { id: plain }, token));
+    expect(signed.map((r) => r.data.favorite)).toEqual([true, true, true]);
+    expect(await views()).toBe(before);
     expect(await footprints()).toEqual([]);
 
-    const signed = await post(catalogue.shop.product, { id: plain }, token);
-    expect(signed.data).toMatchObject({ clickCount: before + 2, favorite: true, specList: [], specAttr: [] });
+    await flushViews(t.app.db);
+    expect(await views()).toBe(before + 4);
     const first = await footprints();
     expect(first).toEqual([{ member_id: memberId, product_id: plain, viewed_at: expect.any(Number) }]);
+
+    // The same day again: counted, but the footprint is not written a second time.
     await post(catalogue.shop.product, { id: plain }, token);
-    expect(await footprints()).toHaveLength(1);
+    await flushViews(t.app.db);
+    expect(await views()).toBe(before + 5);
+    expect(await footprints()).toEqual(first);
+  });
+
+  it('loses no view buffered when the server closes', async () => {
+    const second = await buildServer(t.settings, {
+      database: { db: t.app.db, dialect: t.app.dialect, close: async () => {} },
+      keepDatabase: true,
+    });
+    const { id: memberId, token } = await t.member();
+    const before = (
+      await t.app.db.selectFrom('products').select('views').where('id', '=', phone).executeTakeFirstOrThrow()
+    ).views;
+    for (const auth of [token, token, ''])
+      await second.inject({
+        method: 'POST',
+        url: catalogue.shop.product,
+        payload: `id=${phone}`,
+        headers: { ...form, app_access_token: auth },
+      });
+    await second.close();
+    const after = await t.app.db
+      .selectFrom('products')
+      .select('views')
+      .where('id', '=', phone)
+      .executeTakeFirstOrThrow();
+    expect(after.views).toBe(before + 3);
+    const prints = await t.app.db
+      .selectFrom('footprints')
+      .select('product_id')
+      .where('member_id', '=', memberId)
+      .execute();
+    expect(prints).toEqual([{ product_id: phone }]);
+  });
+
+  it('keeps the page for a moment and shows a change of goods at once', async () => {
+    const { token } = await t.member();
+    const page = async () => (await post(catalogue.shop.product, { id: plain }, token)).data;
+    const kept = await page();
+    await t.app.db.updateTable('products').set({ name: '改名' }).where('id', '=', plain).execute();
+    expect((await page()).productname).toBe(kept.productname);
+    await setOnSale(t.app.db, plain, true);
+    expect((await page()).productname).toBe('改名');
   });
 
   it('refuses a product that does not exist or waits for review; shows one off sale', async () => {

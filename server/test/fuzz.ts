@@ -11,6 +11,7 @@ import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth/tokens.js';
+import { flushViews } from '../src/modules/catalog/views.js';
 import { DECLARED } from '../src/settings.js';
 import { buildTestServer, form, pgUrl, type TestServer } from './helpers.js';
 import { shop, type Buyer } from './shop-fixtures.js';
@@ -212,6 +213,8 @@ let changes = -1;
 let last = '';
 
 async function snapshot(): Promise<string> {
+  // Product views are written later, in batches: write them now, so a batch never lands inside a refused call.
+  await flushViews(t.app.db);
   const probe = pgUrl
     ? sql<{ n: number }>`select last_value + (case when is_called then 1 else 0 end) as n from fuzz_changes`
     : sql<{ n: number }>`select total_changes() as n`;

@@ -45,6 +45,8 @@ export async function buildTestServer(options: TestOptions = {}): Promise<TestSe
     LOG_LEVEL: options.logStream ? 'info' : 'silent',
     PASSWORD_PEPPER: 'test-pepper-0123456789abcdef0123456789',
     RATE_LIMIT_MAX: '100000',
+    // The weakest cost allowed: the suites hash hundreds of passwords.
+    PASSWORD_SCRYPT_N: '16384',
     ...(pgUrl ? { DATABASE_URL: pgUrl } : {}),
     ...options.env,
   });

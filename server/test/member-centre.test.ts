@@ -405,7 +405,11 @@ describe('mobile binding and passwords', () => {
 describe('account deletion', () => {
   it('is refused while money is held or an order is open, accepted once settled', async () => {
     const b = await s.buyer({ cash: '0.0001', payPassword: null });
-    const password = await hashPassword('oldpass99', t.settings.secrets.get('PASSWORD_PEPPER'));
+    const password = await hashPassword(
+      'oldpass99',
+      t.settings.secrets.get('PASSWORD_PEPPER'),
+      t.settings.passwordScryptN,
+    );
     await t.app.db
       .updateTable('members')
       .set({ password_hash: password, mobile: newMobile() })

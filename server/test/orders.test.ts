@@ -5,6 +5,8 @@ import { audit } from '../src/modules/ledger/service.js';
 import { movementsOf } from '../src/modules/ledger/repository.js';
 import { cancelOrder, closeUnpaidOrders } from '../src/modules/orders/service.js';
 import { allocateOrderNumber, orderNumberOf } from '../src/modules/payments/numbers.js';
+import { createFromCart } from '../src/flows/checkout.js';
+import { feed } from '../src/modules/catalog/service.js';
 import { buildTestServer, type TestServer } from './helpers.js';
 import { shop, type Buyer } from './shop-fixtures.js';
 
@@ -201,6 +203,110 @@ describe('creating an order', () => {
     expect(reply).toMatchObject({ code: 1, msg: '收货地址不存在' });
     expect(await skuStock(item.skuId)).toBe(4);
     expect((await s.balances(b.id))[WalletId.points]).toBe(toMinor('10'));
+  });
+});
+
+describe('an order of many lines', () => {
+  async function cartOf(b: Buyer, items: { productId: number; skuId: number }[], quantity = 1) {
+    const now = Date.now();
+    const rows = await t.app.db
+      .insertInto('cart_lines')
+      .values(
+        items.map((i) => ({
+          member_id: b.id,
+          product_id: i.productId,
+          sku_id: i.skuId,
+          quantity,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .returning('id')
+      .execute();
+    return rows.map((r) => r.id).join(',');
+  }
+
+  /** Creates the cart order through a database that counts the statements it is given. */
+  async function countedOrder(b: Buyer, ids: string) {
+    let statements = 0;
+    const db = t.app.db.withPlugin({
+      transformQuery: (args) => {
+        statements += 1;
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    });
+    const fields = { ids, addrid: String(b.addressId), pieceOrderId: '', remark: '' };
+    const number = await createFromCart({ ...s.ctx(b.id), db } as never, fields as never);
+    return { number, statements };
+  }
+
+  it('takes as many statements for ten lines as for one', async () => {
+    const b = await s.buyer();
+    const one = [await s.product({ stock: 5 })];
+    const ten = await Promise.all(Array.from({ length: 10 }, () => s.product({ stock: 5 })));
+    const small = await countedOrder(b, await cartOf(b, one));
+    const large = await countedOrder(b, await cartOf(b, ten, 2));
+    expect(large.statements).toBe(small.statements);
+    expect(
+      await t.app.db
+        .selectFrom('order_lines')
+        .select('sku_id')
+        .where('order_id', '=', (await s.orderRow(large.number)).id)
+        .execute(),
+    ).toHaveLength(10);
+    for (const item of ten) expect(await skuStock(item.skuId)).toBe(3);
+    const totals = await t.app.db
+      .selectFrom('products')
+      .select('stock_total')
+      .where(
+        'id',
+        'in',
+        ten.map((i) => i.productId),
+      )
+      .execute();
+    expect(totals.map((r) => r.stock_total)).toEqual(ten.map(() => 103));
+  });
+
+  it('names the line that is short and takes nothing from the others', async () => {
+    const b = await s.buyer();
+    const items = [
+      await s.product({ stock: 5 }),
+      await s.product({ stock: 1 }),
+      await s.product({ stock: 5 }),
+    ];
+    const ids = await cartOf(b, items, 2);
+    const reply = await s.call(b.token, catalogue.shop.createOrder, { ids, addrid: b.addressId });
+    expect(reply).toMatchObject({ code: 1, msg: expect.stringMatching(/^「测试商品\d+」库存不足/) });
+    const title = (
+      await t.app.db
+        .selectFrom('products')
+        .select('name')
+        .where('id', '=', items[1]!.productId)
+        .executeTakeFirstOrThrow()
+    ).name;
+    expect(reply.msg).toContain(title);
+    expect(await Promise.all(items.map((i) => skuStock(i.skuId)))).toEqual([5, 1, 5]);
+  });
+
+  it('leaves the kept feed alone while the product page shows the stock taken and given back', async () => {
+    const b = await s.buyer();
+    const item = await s.product({ stock: 7 });
+    const page = async () =>
+      (await s.call<{ allStock: number }>(b.token, catalogue.shop.product, { id: item.productId })).data
+        .allStock;
+    const before = await feed(t.app.db, 1, 500);
+    expect(await page()).toBe(107);
+    const reply = await create(b, await s.buy(b, item, 3));
+    expect(await page()).toBe(104);
+    expect(await feed(t.app.db, 1, 500)).toBe(before);
+    await cancelOrder(t.app.db, b.id, reply.data);
+    expect(await page()).toBe(107);
+    expect(await feed(t.app.db, 1, 500)).toBe(before);
+    // Paying changes the sales a card shows.
+    const paid = await create(b, await s.buy(b, item, 1));
+    expect((await s.pay(b, paid.data)).code).toBe(0);
+    expect(await feed(t.app.db, 1, 500)).not.toBe(before);
   });
 });
 

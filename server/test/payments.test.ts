@@ -76,6 +76,15 @@ describe('payorder with the payment password', () => {
     expect(await audit(t.app.db)).toMatchObject({ drifted: [], negative: [], unbalancedCurrencies: [] });
   });
 
+  it('answers a paid order before it checks the password, and counts no guess for it', async () => {
+    const b = await s.buyer({ cash: '100' });
+    const number = await s.order(b, await s.product());
+    expect((await s.pay(b, number)).code).toBe(0);
+    for (let i = 0; i < 6; i++) expect(await s.pay(b, number, '000000')).toMatchObject({ msg: '订单已支付' });
+    const other = await s.order(b, await s.product());
+    expect(await s.pay(b, other)).toEqual({ code: 0, msg: '', data: null });
+  });
+
   it('answers exactly "交易密码未设置" when the member has none', async () => {
     const b = await s.buyer({ payPassword: null });
     const number = await s.order(b, await s.product());

@@ -113,7 +113,11 @@ export function shop(t: TestServer) {
       const m = await t.member();
       const password = options.payPassword === undefined ? PAY_PASSWORD : options.payPassword;
       if (password !== null) {
-        const hash = await hashPassword(password, t.settings.secrets.get('PASSWORD_PEPPER'));
+        const hash = await hashPassword(
+          password,
+          t.settings.secrets.get('PASSWORD_PEPPER'),
+          t.settings.passwordScryptN,
+        );
         await t.app.db
           .updateTable('members')
           .set({ pay_password_hash: hash })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import * as runtime from '@/runtime';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
@@ -159,6 +159,12 @@ describe('home tab', () => {
 
 describe('home scanner', () => {
   const Target = defineComponent({ render: () => h('div', 'target') });
+
+  // The home tab loads the scanned-text handlers on the first scan; a first load of the module can
+  // outlast the page's settling, so it is loaded before the scans.
+  beforeAll(async () => {
+    await import('@/common/qrscan');
+  });
 
   async function scan(result: string | null | Error) {
     const spy = vi.spyOn(runtime, 'scanCode');

@@ -16,20 +16,24 @@ import * as orders from '../modules/orders/service.js';
 const stockLines = (rows: readonly orders.OrderLineRow[]): catalog.StockLine[] =>
   rows.map((r) => ({ productId: r.product_id, skuId: r.sku_id, quantity: r.quantity }));
 
-/** Moves the unpaid order to cancelled and gives back what its creation took; false when it had moved. */
+/**
+ * Moves the unpaid order to cancelled and gives back what its creation took;
+ * answers the products given back, null when it had moved.
+ */
 async function release(
   trx: Transaction<Database>,
   order: orders.OrderRow,
   how: { actor: string; note?: string; now: number },
-): Promise<boolean> {
+): Promise<number[] | null> {
   const moved = await orders.moveOrder(trx, order.id, OrderState.pending, OrderState.cancelled, {
     actor: how.actor,
     note: how.note,
     now: how.now,
     extra: { cancelled_at: how.now },
   });
-  if (!moved) return false;
-  await catalog.releaseStock(trx, stockLines(await orders.linesOf(trx, order.id)));
+  if (!moved) return null;
+  const lines = stockLines(await orders.linesOf(trx, order.id));
+  await catalog.releaseStock(trx, lines);
   await post(trx, {
     kind: 'order.cancel',
     ref: order.ordernumber,
@@ -49,21 +53,21 @@ async function release(
     ],
     now: how.now,
   });
-  return true;
+  return lines.map((l) => l.productId);
 }
 
 /** The member cancels an unpaid order of theirs. */
 export async function cancelOrder(db: Db, memberId: number, number: string, now: number = Date.now()) {
-  try {
-    await db.transaction().execute(async (trx) => {
-      const order = await orders.ownOrder(trx, memberId, number);
-      if (!(await release(trx, order, { actor: `member:${memberId}`, now }))) {
-        throw refuse(order.state === OrderState.cancelled ? '订单已取消' : '订单当前状态不能取消');
-      }
-    });
-  } finally {
-    catalog.goodsChanged(db);
-  }
+  // Only stock comes back, which no card shows: the feed stays as it is.
+  const released = await db.transaction().execute(async (trx) => {
+    const order = await orders.ownOrder(trx, memberId, number);
+    const products = await release(trx, order, { actor: `member:${memberId}`, now });
+    if (!products) {
+      throw refuse(order.state === OrderState.cancelled ? '订单已取消' : '订单当前状态不能取消');
+    }
+    return products;
+  });
+  catalog.productsChanged(db, released);
 }
 
 /** Orders one sweep looks at; the next sweep takes the rest. */
@@ -76,17 +80,21 @@ const SWEEP_BATCH = 200;
 export async function closeUnpaidOrders(db: Db, payMs: number, now: number = Date.now()): Promise<number> {
   const due = await orders.unpaidSince(db, now - payMs, SWEEP_BATCH);
   let closed = 0;
+  const released: number[] = [];
   try {
     for (const { ordernumber } of due) {
-      const done = await db.transaction().execute(async (trx) => {
+      const products = await db.transaction().execute(async (trx) => {
         const order = await orders.orderByNumber(trx, ordernumber);
-        if (!order || order.state !== OrderState.pending) return false;
+        if (!order || order.state !== OrderState.pending) return null;
         return release(trx, order, { actor: 'system:unpaid', note: '超时未支付，订单已关闭', now });
       });
-      if (done) closed += 1;
+      if (products) {
+        closed += 1;
+        released.push(...products);
+      }
     }
   } finally {
-    if (closed > 0) catalog.goodsChanged(db);
+    catalog.productsChanged(db, released);
   }
   return closed;
 }

@@ -283,11 +283,13 @@ async function create(ctx: CallContext<'member'>, draft: Draft, fields: Creation
   const addressId = addressIdOfField(fields.addrid);
   const use = { freeze: flag(fields.isUseFreeze), ticket: flag(fields.isUseTicket) };
   const now = Date.now();
+  let priced: readonly PricedLine[] = [];
   try {
     return await db.transaction().execute(async (trx) => {
       const address = await deliveryAddress(trx, memberId, addressId);
       await claim(trx, draft, now);
       const lines = oneShop(await catalog.priceLines(trx, draft.wanted, REFUSED), REFUSED);
+      priced = lines;
       await reserveStock(trx, lines);
       const held = await lockVoucherWallets(trx, memberId);
       await orders.checkUnpaidLimit(trx, memberId, settings.orderMaxUnpaid);
@@ -340,7 +342,11 @@ async function create(ctx: CallContext<'member'>, draft: Draft, fields: Creation
     }
     throw error;
   } finally {
-    catalog.goodsChanged(db);
+    // Stock is taken, which no card shows: the feed stays as it is.
+    catalog.productsChanged(
+      db,
+      priced.map((l) => l.productId),
+    );
   }
 }
 

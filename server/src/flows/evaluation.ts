@@ -5,6 +5,7 @@ import { OrderState } from '@lanhe/contract';
 import { refuse } from '../http/envelope.js';
 import type { CallContext } from '../http/route.js';
 import { userRecord } from '../modules/accounts/service.js';
+import { productsChanged } from '../modules/catalog/service.js';
 import { linesOfOrders, markReviewed, ownOrder } from '../modules/orders/list.js';
 import { addReviews } from '../modules/reviews/service.js';
 import { ownPictures } from '../modules/resources/service.js';
@@ -24,7 +25,7 @@ export async function submitEvaluation(
   if (body.content.trim() === '') throw refuse('内容不能为空');
   const images = await ownPictures(ctx.db, memberId, 'Evalution', body.images, MAX_PICTURES);
   const me = await userRecord(ctx.db, memberId);
-  await ctx.db.transaction().execute(async (trx) => {
+  const reviewed = await ctx.db.transaction().execute(async (trx) => {
     if (!(await markReviewed(trx, order.id, now))) throw refuse('该订单已评价');
     const lines = await linesOfOrders(trx, [order.id]);
     await addReviews(
@@ -44,6 +45,9 @@ export async function submitEvaluation(
         now,
       })),
     );
+    return lines.map((l) => l.product_id);
   });
+  // The product pages show the newest reviews.
+  productsChanged(ctx.db, reviewed);
   return null;
 }

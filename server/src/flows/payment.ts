@@ -21,7 +21,7 @@ import {
   type PayableState,
   type Settlement,
 } from '../modules/payments/payables.js';
-import { checkPayPassword } from '../modules/payments/paypassword.js';
+import { judgePayPassword, type RightPayPassword } from '../modules/payments/paypassword.js';
 import { loadPayable } from '../modules/payments/service.js';
 
 interface MallRecord {
@@ -98,13 +98,22 @@ export const mallPayable: PayableKind<MallRecord> = {
 
 // ---- payment from the cash balance
 
-/** Settles the loaded payable from the member's cash wallet, in one transaction with its move. */
-async function settleLoaded(db: Db, payable: Payable, kind: PayableKind, memberId: number, now: number) {
-  const settled = await db
-    .transaction()
-    .execute((trx) =>
-      kind.settle(trx, payable, { way: PayWay.balance, source: { memberId }, reference: null, now }),
-    );
+/**
+ * Settles the loaded payable from the member's cash wallet, in one transaction
+ * with its move (and with the record of the right payment password).
+ */
+async function settleLoaded(
+  db: Db,
+  payable: Payable,
+  kind: PayableKind,
+  memberId: number,
+  now: number,
+  password?: RightPayPassword,
+) {
+  const settled = await db.transaction().execute(async (trx) => {
+    await password?.record(trx);
+    return kind.settle(trx, payable, { way: PayWay.balance, source: { memberId }, reference: null, now });
+  });
   if (settled) {
     catalog.goodsChanged(db);
     return;
@@ -124,7 +133,9 @@ export async function settleFromBalance(db: Db, memberId: number, number: string
 export async function payWithPassword(ctx: CallContext<'member'>, body: Static<typeof PayOrderFields>) {
   if (body.paytype !== 1) throw refuse('不支持的支付方式');
   const [payable, kind] = await loadPayable(ctx.db, ctx.member.id, body.ordernumbers);
-  await checkPayPassword(ctx, ctx.member.id, body.password);
-  await settleLoaded(ctx.db, payable, kind, ctx.member.id, Date.now());
+  // Its own order's state tells the member nothing new; the hash is the dear part, spared here.
+  if (payable.state !== 'pending') throw refuse(notPayableText(payable.state));
+  const password = await judgePayPassword(ctx, ctx.member.id, body.password);
+  await settleLoaded(ctx.db, payable, kind, ctx.member.id, Date.now(), password);
   return null;
 }

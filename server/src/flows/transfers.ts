@@ -10,7 +10,7 @@ import type { CallContext } from '../http/route.js';
 import { fromMinor, toNumber } from '../money.js';
 import { memberCard, memberCardByChatid } from '../modules/accounts/members.js';
 import { HOUSE, post, transfer } from '../modules/ledger/service.js';
-import { checkPayPassword } from '../modules/payments/paypassword.js';
+import { checkPayPassword, judgePayPassword } from '../modules/payments/paypassword.js';
 import { parseAmount } from '../modules/wallet/amounts.js';
 import { lockWalletsById, walletIds } from '../modules/wallet/service.js';
 import { currency, pairAllowed } from '../modules/wallet/exchange.js';
@@ -59,10 +59,11 @@ export async function payMember(
   const amount = parseAmount(body.amount, 2, '请输入转账金额');
   if (body.touid === payer) throw refuse('不能给自己转账');
   if (!(await memberCard(ctx.db, body.touid))) throw refuse('收款人不存在');
-  await checkPayPassword(ctx, payer, body.paypwd);
+  const password = await judgePayPassword(ctx, payer, body.paypwd);
 
   const now = Date.now();
   await ctx.db.transaction().execute(async (trx) => {
+    await password.record(trx);
     const mine = await walletIds(trx, payer, PAYEE_WALLETS, { open: false, now });
     const theirs = await walletIds(trx, body.touid, PAYEE_WALLETS, { open: true, now });
     // Both members' wallets locked in id order: crossing transfers wait, never deadlock.

@@ -1,9 +1,10 @@
-// Security headers on every answer (@fastify/helmet): no MIME sniffing, no
-// referrer beyond the origin, and a Content-Security-Policy that fits the app:
-// its own scripts and styles, pictures and fonts from the server and the
-// static host, calls to the server only, and no framing by anyone.
-import helmet from '@fastify/helmet';
+// Security headers on every answer (helmet's): no MIME sniffing, no referrer
+// beyond the origin, and a Content-Security-Policy that fits the app: its own
+// scripts and styles, pictures and fonts from the server and the static host,
+// calls to the server only, and no framing by anyone.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../settings.js';
 
 // Vant's icon font names this host as the fallback of its inline font.
@@ -35,8 +36,25 @@ function header(directives: Record<string, string[]>): string {
     .join('; ');
 }
 
+/**
+ * The headers helmet sets for these options, worked out once: helmet builds
+ * its middleware and the policy text anew on every call, which cost every
+ * request more than a small route's own work.
+ */
+export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string | number) => (headers[name] = String(value)),
+    removeHeader: (name: string) => delete headers[name],
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
 export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: policy(settings, "'none'") },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Pages the app's web view shows loosen this with framedByTheApp().
@@ -46,6 +64,10 @@ export async function installSecurityHeaders(app: FastifyInstance, settings: Set
     crossOriginEmbedderPolicy: false,
     // Plain http in development; a proxy in front sets HSTS where TLS ends.
     strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
 

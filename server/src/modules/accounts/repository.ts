@@ -122,6 +122,25 @@ export async function setPasswordHash(db: Executor, id: number, hash: string): P
     .execute();
 }
 
+/**
+ * Swaps a hash for a stronger one of the same password, unless the password
+ * changed meanwhile (then the new one stands).
+ */
+export async function upgradeHash(
+  db: Executor,
+  id: number,
+  column: 'password_hash' | 'pay_password_hash',
+  from: string,
+  to: string,
+): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ [column]: to })
+    .where('id', '=', id)
+    .where(column, '=', from)
+    .execute();
+}
+
 export async function setProfile(
   db: Executor,
   id: number,

@@ -82,7 +82,7 @@ export async function changeLoginPassword(ctx: CallContext<'member'>, body: Stat
   const mobile = await boundMobile(ctx);
   const now = Date.now();
   await useSmsCode(ctx, { kind: 'loginPass', mobile, code: smscode, appid: body.appid }, now);
-  const hash = await hashPassword(body.newpassword, pepper(ctx));
+  const hash = await hashPassword(body.newpassword, pepper(ctx), ctx.settings.passwordScryptN);
   await ctx.db.transaction().execute(async (trx) => {
     await updateMember(trx, ctx.member.id, { password_hash: hash, login_failures: 0, locked_until: null });
     // Whoever signed in with the old password is signed out; this device stays in.
@@ -100,7 +100,7 @@ export async function changePayPassword(ctx: CallContext<'member'>, body: Static
   if (!/^\d{6}$/.test(body.password)) throw refuse('支付密码应为6位数字');
   const mobile = await boundMobile(ctx);
   await useSmsCode(ctx, { kind: 'payPass', mobile, code: vcode, appid: body.appid }, Date.now());
-  const hash = await hashPassword(body.password, pepper(ctx));
+  const hash = await hashPassword(body.password, pepper(ctx), ctx.settings.passwordScryptN);
   await ctx.db.transaction().execute(async (trx) => {
     await updateMember(trx, ctx.member.id, { pay_password_hash: hash });
     await unlockPayments(trx, ctx.member.id);

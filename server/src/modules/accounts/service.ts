@@ -24,7 +24,7 @@ import type { CallContext } from '../../http/route.js';
 import type { Settings } from '../../settings.js';
 import { createMemberWallets } from '../wallet/service.js';
 import { checkSendLimits, issueSmsCode, usePictureCode, useSmsCode } from './codes.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import {
   claimLoginCheck,
   externalAccount,
@@ -39,6 +39,7 @@ import {
   setPasswordHash,
   setProfile,
   updateExternalSession,
+  upgradeHash,
   type NewAccount,
 } from './repository.js';
 import { checkSignedRequest } from './signature.js';
@@ -147,6 +148,20 @@ export async function createAccount(
 export { memberIdBy };
 
 /** The member's payment password hash; null when none is set (or no such member). */
+/** A hash made with older, weaker parameters is replaced once its password was given right. */
+export async function rehashIfWeak(
+  db: Executor,
+  settings: Settings,
+  memberId: number,
+  column: 'password_hash' | 'pay_password_hash',
+  stored: string | null,
+  password: string,
+): Promise<void> {
+  if (!stored || !needsRehash(stored, settings.passwordScryptN)) return;
+  const stronger = await hashPassword(password, pepper(settings), settings.passwordScryptN);
+  await upgradeHash(db, memberId, column, stored, stronger);
+}
+
 export async function payPasswordHash(db: Executor, memberId: number): Promise<string | null> {
   return (await memberById(db, memberId))?.pay_password_hash ?? null;
 }
@@ -211,8 +226,8 @@ export async function register(ctx: CallContext, body: Static<typeof RegisterFor
   await useSmsCode(ctx, { kind: 'register', mobile, code: vcode }, now);
   if ((await memberIdBy(db, 'mobile', mobile)) !== undefined) throw refuse('该手机号码已注册，请直接登录');
   const [passwordHash, payPasswordHash] = await Promise.all([
-    hashPassword(body.password, pepper(settings)),
-    hashPassword(body.password2, pepper(settings)),
+    hashPassword(body.password, pepper(settings), settings.passwordScryptN),
+    hashPassword(body.password2, pepper(settings), settings.passwordScryptN),
   ]);
   try {
     await db.transaction().execute((trx) =>
@@ -251,7 +266,7 @@ export async function login(ctx: CallContext, body: Static<typeof LoginForm>): P
   const member = await memberByAccount(db, account);
   if (!member) {
     // The same work as for a member, so the answer's time tells nothing.
-    await verifyPassword(body.password, null, pepper(settings));
+    await verifyPassword(body.password, null, pepper(settings), settings.passwordScryptN);
     throw refuse('账号或密码错误');
   }
   if (member.locked_until && member.locked_until > now) throw lockedRefusal(member.locked_until, now);
@@ -265,11 +280,14 @@ export async function login(ctx: CallContext, body: Static<typeof LoginForm>): P
     const fresh = await memberById(db, member.id);
     throw lockedRefusal(fresh?.locked_until ?? now + settings.loginLockMs, now);
   }
-  if (!(await verifyPassword(body.password, member.password_hash, pepper(settings)))) {
+  if (
+    !(await verifyPassword(body.password, member.password_hash, pepper(settings), settings.passwordScryptN))
+  ) {
     if (claim.last)
       throw refuse(`密码错误次数过多，账号已锁定，请${Math.ceil(settings.loginLockMs / 60000)}分钟后再试`);
     throw refuse('账号或密码错误');
   }
+  await rehashIfWeak(db, settings, member.id, 'password_hash', member.password_hash, body.password);
   return signIn(ctx, member.id, now);
 }
 
@@ -285,7 +303,7 @@ export async function forget(ctx: CallContext, body: Static<typeof ForgetForm>) 
   await useSmsCode(ctx, { kind: 'forget', mobile, code: vcode }, now);
   const memberId = await memberIdBy(db, 'mobile', mobile);
   if (memberId === undefined) throw refuse('验证码不正确');
-  const hash = await hashPassword(body.password, pepper(settings));
+  const hash = await hashPassword(body.password, pepper(settings), settings.passwordScryptN);
   await db.transaction().execute(async (trx) => {
     await setPasswordHash(trx, memberId, hash);
     // Whoever knew the old password is signed out everywhere.

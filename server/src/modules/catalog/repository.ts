@@ -87,17 +87,6 @@ export async function findProduct(db: Executor, id: number) {
   return db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Counts a view of an approved product and answers it as it now stands. */
-export async function viewProduct(db: Executor, id: number) {
-  return db
-    .updateTable('products')
-    .set({ views: sql`views + 1` })
-    .where('id', '=', id)
-    .where('review_state', '=', APPROVED)
-    .returningAll()
-    .executeTakeFirst();
-}
-
 export async function productSpecs(db: Executor, productId: number) {
   return db
     .selectFrom('product_specs')
@@ -118,6 +107,30 @@ export async function productSkus(db: Executor, productId: number) {
 
 export async function findSku(db: Executor, id: number) {
   return db.selectFrom('product_skus').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The combinations with what pricing needs of their products, in one query. */
+export async function skusForPricing(db: Executor, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('product_skus as k')
+    .innerJoin('products as p', 'p.id', 'k.product_id')
+    .select([
+      'k.id',
+      'k.product_id',
+      'k.attrgroup',
+      'k.price',
+      'k.stock',
+      'k.thumbnail',
+      'p.name',
+      'p.seller_id',
+      'p.freight',
+      'p.status',
+      'p.review_state',
+      'p.thumbnail as product_thumbnail',
+    ])
+    .where('k.id', 'in', [...new Set(ids)])
+    .execute();
 }
 
 export async function isFavorite(db: Executor, memberId: number, productId: number): Promise<boolean> {
@@ -149,14 +162,6 @@ export async function toggleFavorite(
     .onConflict((oc) => oc.columns(['member_id', 'product_id']).doNothing())
     .execute();
   return true;
-}
-
-export async function recordFootprint(db: Executor, memberId: number, productId: number, now: number) {
-  await db
-    .insertInto('footprints')
-    .values({ member_id: memberId, product_id: productId, viewed_at: now })
-    .onConflict((oc) => oc.columns(['member_id', 'product_id']).doUpdateSet({ viewed_at: now }))
-    .execute();
 }
 
 export interface NewIntent {
@@ -218,31 +223,60 @@ export interface StockLine {
   quantity: number;
 }
 
-/** Combinations in id order, the order every order transaction locks them in. */
-const inOrder = (lines: readonly StockLine[]) => [...lines].sort((a, b) => a.skuId - b.skuId);
-
-/** Quantities per product, in product id order. */
-function perProduct(lines: readonly StockLine[]): [number, number][] {
-  const totals = new Map<number, number>();
-  for (const l of lines) totals.set(l.productId, (totals.get(l.productId) ?? 0) + l.quantity);
-  return [...totals].sort((a, b) => a[0] - b[0]);
+/** Quantities per key (combination or product), in key order. */
+function totals(lines: readonly StockLine[], key: 'skuId' | 'productId'): [number, number][] {
+  const by = new Map<number, number>();
+  for (const l of lines) by.set(l[key], (by.get(l[key]) ?? 0) + l.quantity);
+  return [...by].sort((a, b) => a[0] - b[0]);
 }
 
-// Every order transaction locks combinations first, then products, each in
-// id order, so two orders never wait for each other in a circle.
+/** `case id when … then … end`: each row's own amount, so one statement serves every line. */
+function perRow(amounts: readonly [number, number][]) {
+  return sql<number>`case id ${sql.join(
+    amounts.map(([id, n]) => sql`when ${id} then cast(${n} as bigint)`),
+    sql` `,
+  )} else 0 end`;
+}
+
+// An order's stock changes are one statement on its combinations, then one on
+// their products, whatever the number of lines. Every order transaction takes
+// them in that order, each statement finding its rows by the primary key.
 async function changeProducts(
   trx: Executor,
   lines: readonly StockLine[],
   column: 'stock_total' | 'sales_total',
   sign: 1 | -1,
 ): Promise<void> {
-  for (const [productId, quantity] of perProduct(lines)) {
-    await trx
-      .updateTable('products')
-      .set({ [column]: sql<number>`${sql.ref(column)} + ${sign * quantity}` })
-      .where('id', '=', productId)
-      .execute();
-  }
+  const amounts = totals(lines, 'productId').map(([id, n]): [number, number] => [id, sign * n]);
+  if (amounts.length === 0) return;
+  await trx
+    .updateTable('products')
+    .set({ [column]: sql<number>`${sql.ref(column)} + ${perRow(amounts)}` })
+    .where(
+      'id',
+      'in',
+      amounts.map(([id]) => id),
+    )
+    .execute();
+}
+
+async function changeSkus(
+  trx: Executor,
+  lines: readonly StockLine[],
+  column: 'stock' | 'sales',
+  sign: 1 | -1,
+) {
+  const amounts = totals(lines, 'skuId').map(([id, n]): [number, number] => [id, sign * n]);
+  if (amounts.length === 0) return;
+  await trx
+    .updateTable('product_skus')
+    .set({ [column]: sql<number>`${sql.ref(column)} + ${perRow(amounts)}` })
+    .where(
+      'id',
+      'in',
+      amounts.map(([id]) => id),
+    )
+    .execute();
 }
 
 /**
@@ -255,39 +289,42 @@ export async function reserveAll(
   lines: readonly StockLine[],
   short: (line: StockLine) => Error,
 ): Promise<void> {
-  for (const line of inOrder(lines)) {
-    const result = await trx
-      .updateTable('product_skus')
-      .set({ stock: sql<number>`stock - ${line.quantity}` })
-      .where('id', '=', line.skuId)
-      .where('product_id', '=', line.productId)
-      .where('stock', '>=', line.quantity)
-      .executeTakeFirst();
-    if (result.numUpdatedRows !== 1n) throw short(line);
+  const wanted = totals(lines, 'skuId');
+  if (wanted.length === 0) return;
+  const owners = new Map(lines.map((l) => [l.skuId, l.productId]));
+  const taken = await trx
+    .updateTable('product_skus')
+    .set({ stock: sql<number>`stock - ${perRow(wanted)}` })
+    .where(
+      'id',
+      'in',
+      wanted.map(([id]) => id),
+    )
+    .where(sql<boolean>`stock >= ${perRow(wanted)}`)
+    .where(
+      sql<boolean>`product_id = case id ${sql.join(
+        wanted.map(([id]) => sql`when ${id} then cast(${owners.get(id)!} as bigint)`),
+        sql` `,
+      )} end`,
+    )
+    .returning('id')
+    .execute();
+  if (taken.length !== wanted.length) {
+    const done = new Set(taken.map((r) => r.id));
+    const line = [...lines].sort((a, b) => a.skuId - b.skuId).find((l) => !done.has(l.skuId));
+    throw short(line ?? lines[0]!);
   }
   await changeProducts(trx, lines, 'stock_total', -1);
 }
 
 /** Gives the reserved quantities back (a cancelled order). */
 export async function release(trx: Executor, lines: readonly StockLine[]): Promise<void> {
-  for (const line of inOrder(lines)) {
-    await trx
-      .updateTable('product_skus')
-      .set({ stock: sql<number>`stock + ${line.quantity}` })
-      .where('id', '=', line.skuId)
-      .execute();
-  }
+  await changeSkus(trx, lines, 'stock', 1);
   await changeProducts(trx, lines, 'stock_total', 1);
 }
 
 /** Counts the quantities as sold (a paid order). */
 export async function countSales(trx: Executor, lines: readonly StockLine[]): Promise<void> {
-  for (const line of inOrder(lines)) {
-    await trx
-      .updateTable('product_skus')
-      .set({ sales: sql<number>`sales + ${line.quantity}` })
-      .where('id', '=', line.skuId)
-      .execute();
-  }
+  await changeSkus(trx, lines, 'sales', 1);
   await changeProducts(trx, lines, 'sales_total', 1);
 }

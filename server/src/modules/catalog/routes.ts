@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { route } from '../../http/route.js';
 import * as favorites from './favorites.js';
 import * as service from './service.js';
+import { flushViews, startViewFlush } from './views.js';
 
 // Browsing works for everyone: the lists never look at the token, the
 // product page only to record a signed-in member's footprint.
 export function catalogRoutes(app: FastifyInstance): void {
+  startViewFlush(app);
+
   route(app, {
     group: 'Mall',
     key: 'indexswiper',
@@ -66,7 +69,10 @@ export function catalogRoutes(app: FastifyInstance): void {
     group: 'shop',
     key: 'productViewLog',
     auth: 'member',
-    handler: (ctx) => favorites.footprints(ctx.db, ctx.member.id, ctx.settings.timeZone),
+    handler: async (ctx) => {
+      await flushViews(ctx.db);
+      return favorites.footprints(ctx.db, ctx.member.id, ctx.settings.timeZone);
+    },
   });
 
   route(app, {

@@ -15,6 +15,7 @@ import * as reviews from '../reviews/service.js';
 import { absoluteSources, originOf, resourceAddress } from './addresses.js';
 import * as repo from './repository.js';
 import { sanitizeDescription } from './sanitize.js';
+import { recordView } from './views.js';
 
 /** Pages past this answer an empty list without asking the database. */
 const MAX_PAGE = 10_000;
@@ -46,11 +47,21 @@ const FEED_PAGES_KEPT = 200;
 const feedPages = new WeakMap<object, Map<number, { until: number; cards: Promise<Card[]> }>>();
 
 /**
- * Forgets the kept feed pages; call it after goods, prices, stock or sales
- * change, with the database (after the commit, when writing in a transaction).
+ * Forgets the kept feed and product pages; call it after goods, prices or
+ * sales change, with the database (after the commit, when writing in a
+ * transaction).
  */
 export function goodsChanged(db: Db): void {
   feedPages.delete(db);
+  productPages.delete(db);
+}
+
+/** Forgets the kept pages of these products only (their stock or reviews changed, which no card shows). */
+export function productsChanged(db: Db, productIds: readonly number[]): void {
+  const pages = productPages.get(db);
+  if (!pages) return;
+  const ids = new Set(productIds);
+  for (const [key, page] of pages) if (ids.has(page.id)) pages.delete(key);
 }
 
 export async function feed(db: Db, page: number, limit: number, now: number = Date.now()): Promise<Card[]> {
@@ -157,32 +168,27 @@ function pathList(json: string): string[] {
   }
 }
 
-/** The product page: counts the view and, for a signed-in member, records the footprint. */
-export async function productDetail(
-  ctx: CallContext<'optional'>,
-  id: number,
-  now: number = Date.now(),
-): Promise<ProductRecord> {
+// The product page is kept like a feed page, per product and origin (its
+// picture addresses are absolute). Only whether the member keeps it as a
+// favourite is asked each time.
+const PRODUCT_TTL_MS = FEED_TTL_MS;
+const PRODUCT_PAGES_KEPT = 2_000;
+type ProductPage = Omit<ProductRecord, 'favorite'>;
+const productPages = new WeakMap<
+  object,
+  Map<string, { id: number; until: number; page: Promise<ProductPage | null> }>
+>();
+
+async function loadProductPage(ctx: CallContext<'optional'>, id: number): Promise<ProductPage | null> {
   const { db } = ctx;
-  const memberId = ctx.member?.id;
-  // The view and the footprint are one write, so one commit.
-  const product =
-    memberId === undefined
-      ? await repo.viewProduct(db, id)
-      : await db.transaction().execute(async (trx) => {
-          const viewed = await repo.viewProduct(trx, id);
-          if (viewed) await repo.recordFootprint(trx, memberId, id, now);
-          return viewed;
-        });
+  const product = await repo.findProduct(db, id);
   // Goods under review or rejected are the seller's business only.
-  if (!product) throw refuse('商品不存在');
-  const [specs, skus, favorite, comments] = await Promise.all([
+  if (!product || product.review_state !== repo.APPROVED) return null;
+  const [specs, skus, comments] = await Promise.all([
     repo.productSpecs(db, id),
     repo.productSkus(db, id),
-    memberId === undefined ? false : repo.isFavorite(db, memberId, id),
     reviews.productSummary(db, id, FIRST_REVIEWS, ctx.settings.timeZone),
   ]);
-
   const origin = originOf(ctx.request);
   return {
     post_id: product.id,
@@ -196,7 +202,6 @@ export async function productDetail(
     desc: absoluteSources(origin, product.description),
     thumbnail: product.thumbnail,
     contact: product.contact,
-    favorite,
     imgList: pathList(product.images),
     detailimgList: pathList(product.detail_images),
     specList: specs,
@@ -211,6 +216,44 @@ export async function productDetail(
     })),
     comments,
   };
+}
+
+function productPage(ctx: CallContext<'optional'>, id: number, now: number): Promise<ProductPage | null> {
+  let pages = productPages.get(ctx.db);
+  if (!pages) productPages.set(ctx.db, (pages = new Map()));
+  const key = `${id} ${originOf(ctx.request)}`;
+  const kept = pages.get(key);
+  if (kept && kept.until > now) return kept.page;
+  const page = loadProductPage(ctx, id);
+  if (pages.size >= PRODUCT_PAGES_KEPT) pages.delete(pages.keys().next().value!);
+  pages.delete(key);
+  pages.set(key, { id, until: now + PRODUCT_TTL_MS, page });
+  page.catch(() => {
+    if (pages.get(key)?.page === page) pages.delete(key);
+  });
+  return page;
+}
+
+/**
+ * The product page: counts the view and, for a signed-in member, notes the
+ * footprint; both are written later, in batches (views.ts).
+ */
+export async function productDetail(
+  ctx: CallContext<'optional'>,
+  id: number,
+  now: number = Date.now(),
+): Promise<ProductRecord> {
+  const { db } = ctx;
+  const memberId = ctx.member?.id;
+  const [page, favorite] = await Promise.all([
+    productPage(ctx, id, now),
+    memberId === undefined ? false : repo.isFavorite(db, memberId, id),
+  ]);
+  if (!page) throw refuse('商品不存在');
+  recordView(db, id, memberId, now, ctx.settings.timeZone);
+  const { imgList, detailimgList, specList, specAttr, comments, ...head } = page;
+  // Fields in the order the record has always had.
+  return { ...head, favorite, imgList, detailimgList, specList, specAttr, comments };
 }
 
 // ---------------------------------------------------------------- favourites
@@ -335,31 +378,33 @@ export async function priceLines(
   code: number,
 ): Promise<PricedLine[]> {
   if (wanted.length === 0) throw refuse('商品信息获取失败', code);
+  const skus = new Map(
+    (
+      await repo.skusForPricing(
+        db,
+        wanted.map((w) => w.skuId),
+      )
+    ).map((k) => [k.id, k]),
+  );
   const lines: PricedLine[] = [];
   for (const w of wanted) {
-    const sku = await repo.findSku(db, w.skuId);
-    const product = sku ? await repo.findProduct(db, sku.product_id) : undefined;
-    if (
-      !sku ||
-      !product ||
-      product.review_state !== repo.APPROVED ||
-      (w.productId && w.productId !== product.id)
-    ) {
+    const sku = skus.get(w.skuId);
+    if (!sku || sku.review_state !== repo.APPROVED || (w.productId && w.productId !== sku.product_id)) {
       throw refuse('商品不存在', code);
     }
-    if (product.status !== repo.ON_SALE) throw refuse(`「${product.name}」已下架`, code);
+    if (sku.status !== repo.ON_SALE) throw refuse(`「${sku.name}」已下架`, code);
     if (!Number.isSafeInteger(w.quantity) || w.quantity < 1) throw refuse('购买数量须为正整数', code);
-    if (sku.stock <= 0) throw refuse(`「${product.name}」已售罄`, code);
-    if (w.quantity > sku.stock) throw refuse(`「${product.name}」库存不足，仅剩 ${sku.stock} 件`, code);
+    if (sku.stock <= 0) throw refuse(`「${sku.name}」已售罄`, code);
+    if (w.quantity > sku.stock) throw refuse(`「${sku.name}」库存不足，仅剩 ${sku.stock} 件`, code);
     lines.push({
       lineId: w.lineId,
-      productId: product.id,
+      productId: sku.product_id,
       skuId: sku.id,
-      sellerId: product.seller_id,
-      freight: product.freight,
-      title: product.name,
+      sellerId: sku.seller_id,
+      freight: sku.freight,
+      title: sku.name,
       attrVal: sku.attrgroup.split('|').join(' '),
-      image: sku.thumbnail || product.thumbnail,
+      image: sku.thumbnail || sku.product_thumbnail,
       price: sku.price,
       quantity: w.quantity,
       amount: lineAmount(sku.price, w.quantity),

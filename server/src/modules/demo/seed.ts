@@ -34,8 +34,8 @@ export const demoSeed: SeedStep[] = [
       const payPassword = settings.seedDemo.pay ?? generated(6, '0123456789');
       const pepper = settings.secrets.get('PASSWORD_PEPPER');
       const [passwordHash, payPasswordHash] = await Promise.all([
-        hashPassword(password, pepper),
-        hashPassword(payPassword, pepper),
+        hashPassword(password, pepper, settings.passwordScryptN),
+        hashPassword(payPassword, pepper, settings.passwordScryptN),
       ]);
       const now = Date.now();
       const mobileFree = (await memberIdBy(db, 'mobile', DEMO_MOBILE)) === undefined;

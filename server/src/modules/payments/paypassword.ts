@@ -14,7 +14,7 @@ import type { Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import type { Settings } from '../../settings.js';
 import { verifyPassword } from '../accounts/passwords.js';
-import { payPasswordHash } from '../accounts/service.js';
+import { payPasswordHash, rehashIfWeak } from '../accounts/service.js';
 import * as repo from './repository.js';
 
 const minutesLeft = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 60_000));
@@ -23,12 +23,23 @@ function lockedRefusal(until: number, now: number) {
   return refuse(`交易密码已锁定，请${minutesLeft(until, now)}分钟后再试`);
 }
 
-export async function checkPayPassword(
+/** A right password, still to be recorded: in the caller's transaction, or by checkPayPassword. */
+export interface RightPayPassword {
+  /** Clears the count; throws the lock's refusal if payments locked meanwhile. */
+  record(trx: Executor): Promise<void>;
+}
+
+/**
+ * Compares the password; a wrong one is counted (its own commit) and
+ * refused. A right one is answered unrecorded, so the payment's transaction
+ * can record it together with the payment.
+ */
+export async function judgePayPassword(
   ctx: { db: Executor; settings: Settings },
   memberId: number,
   password: string,
   now: number = Date.now(),
-): Promise<void> {
+): Promise<RightPayPassword> {
   const { db, settings } = ctx;
   const hash = await payPasswordHash(db, memberId);
   if (!hash) throw refuse(PAY_PASSWORD_NOT_SET);
@@ -39,17 +50,37 @@ export async function checkPayPassword(
 
   const good =
     /^\d{6}$/.test(password) &&
-    (await verifyPassword(password, hash, settings.secrets.get('PASSWORD_PEPPER')));
+    (await verifyPassword(password, hash, settings.secrets.get('PASSWORD_PEPPER'), settings.passwordScryptN));
+  if (good) {
+    await rehashIfWeak(db, settings, memberId, 'pay_password_hash', hash, password);
+    return {
+      async record(trx) {
+        const outcome = await repo.recordRightCheck(trx, memberId, now);
+        if (outcome.kind === 'locked') throw lockedRefusal(outcome.until, now);
+      },
+    };
+  }
   const max = settings.payPasswordMaxFailures;
-  const outcome = good
-    ? await repo.recordRightCheck(db, memberId, now)
-    : await repo.recordWrongCheck(db, memberId, { max, lockUntil: now + settings.payPasswordLockMs, now });
+  const outcome = await repo.recordWrongCheck(db, memberId, {
+    max,
+    lockUntil: now + settings.payPasswordLockMs,
+    now,
+  });
   if (outcome.kind === 'locked') throw lockedRefusal(outcome.until, now);
-  if (outcome.kind === 'right') return;
   if (outcome.kind === 'lockedNow') {
     throw refuse(`交易密码错误次数过多，已锁定${minutesLeft(outcome.until, now)}分钟`);
   }
-  throw refuse(`交易密码错误，还可尝试${max - outcome.failures}次`);
+  throw refuse(`交易密码错误，还可尝试${max - (outcome.kind === 'wrong' ? outcome.failures : 0)}次`);
+}
+
+export async function checkPayPassword(
+  ctx: { db: Executor; settings: Settings },
+  memberId: number,
+  password: string,
+  now: number = Date.now(),
+): Promise<void> {
+  const right = await judgePayPassword(ctx, memberId, password, now);
+  await right.record(ctx.db);
 }
 
 /** A new payment password lifts a payment lock: the member proved the bound number. */

@@ -82,16 +82,28 @@ async function lockOutcome(db: Executor, memberId: number, now: number): Promise
   return { kind: 'locked', until: (await lockedUntil(db, memberId)) ?? now };
 }
 
-/** A right password clears the count, unless payments are locked. */
+/**
+ * A right password clears the count, unless payments are locked. One
+ * statement, so it can share the payment's transaction at no extra cost.
+ */
 export async function recordRightCheck(db: Executor, memberId: number, now: number): Promise<CheckOutcome> {
-  await ensureGuard(db, memberId);
-  const result = await db
-    .updateTable('pay_password_guards')
-    .set({ failures: 0, locked_until: null })
-    .where('member_id', '=', memberId)
-    .where(unlocked(now))
+  const row = await db
+    .insertInto('pay_password_guards')
+    .values({ member_id: memberId, failures: 0 })
+    .onConflict((oc) =>
+      oc
+        .column('member_id')
+        .doUpdateSet({ failures: 0, locked_until: null })
+        .where((eb) =>
+          eb.or([
+            eb('pay_password_guards.locked_until', 'is', null),
+            eb('pay_password_guards.locked_until', '<=', now),
+          ]),
+        ),
+    )
+    .returning('member_id')
     .executeTakeFirst();
-  return result.numUpdatedRows === 1n ? { kind: 'right' } : lockOutcome(db, memberId, now);
+  return row ? { kind: 'right' } : lockOutcome(db, memberId, now);
 }
 
 /**
