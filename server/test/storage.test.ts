@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -98,6 +98,31 @@ describe.each(['local', 's3'] as const)('the %s storage', (driver) => {
       expect(await storage.get(key)).toBeNull();
     },
   );
+});
+
+describe('the local storage keeping small files in memory', () => {
+  it('serves a file changed, removed or swapped for an outward link behind its back as it now stands', async () => {
+    const storage = storageOf('local');
+    const root = (storage as ObjectStorage & { root: string }).root;
+    const outside = path.join(path.dirname(root), 'outside.bin');
+    writeFileSync(outside, 'secret');
+    const key = freshKey();
+    const file = path.join(root, key);
+    await storage.put(key, Buffer.from('first'));
+    expect((await read(storage, key))?.toString()).toBe('first');
+
+    // Replaced by another file of the same size (a new inode).
+    writeFileSync(`${file}.new`, 'other');
+    renameSync(`${file}.new`, file);
+    expect((await storage.get(key))?.bytes?.toString()).toBe('other');
+
+    rmSync(file);
+    symlinkSync(outside, file);
+    expect(await storage.get(key)).toBeNull();
+
+    rmSync(file);
+    expect(await storage.get(key)).toBeNull();
+  });
 });
 
 describe('the server on the s3 storage', () => {

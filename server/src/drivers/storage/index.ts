@@ -9,6 +9,8 @@ export interface StoredObject {
   size: number;
   modifiedAt: Date;
   stream(): Readable;
+  /** The whole content, when the driver already holds it (a small file). */
+  bytes?: Buffer;
 }
 
 export interface ObjectStorage {

@@ -1,15 +1,29 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { link, mkdir, realpath, rm, stat, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { isSafeKey, type ObjectStorage, type StoredObject } from './index.js';
+
+/** Files up to this size are kept in memory once read; pictures are read far more than written. */
+const SMALL_FILE_BYTES = 64 * 1024;
+const MEMORY_BYTES = 16 * 1024 * 1024;
+
+interface Held {
+  ino: number;
+  size: number;
+  mtimeMs: number;
+  modifiedAt: Date;
+  bytes: Buffer;
+}
 
 export class LocalStorage implements ObjectStorage {
   readonly kind = 'local';
   readonly root: string;
   #realRoot: string | null = null;
+  readonly #held = new Map<string, Held>();
+  #heldBytes = 0;
 
   constructor(root: string) {
     this.root = path.resolve(root);
@@ -43,6 +57,15 @@ export class LocalStorage implements ObjectStorage {
   async get(key: string): Promise<StoredObject | null> {
     const file = this.#file(key);
     if (!file) return null;
+    const held = this.#held.get(key);
+    if (held) {
+      // One stat proves it is still the file that passed the checks below.
+      const info = await stat(file).catch(() => null);
+      if (info && info.ino === held.ino && info.size === held.size && info.mtimeMs === held.mtimeMs) {
+        return inMemory(held);
+      }
+      this.#forget(key);
+    }
     let real: string;
     try {
       real = await realpath(file);
@@ -53,6 +76,14 @@ export class LocalStorage implements ObjectStorage {
     if (!real.startsWith((await this.#rootPath()) + path.sep)) return null;
     const info = await stat(real);
     if (!info.isFile()) return null;
+    if (info.size <= SMALL_FILE_BYTES) {
+      const bytes = await readFile(real);
+      // Changed while being read: serve what was read, keep nothing.
+      if (bytes.length !== info.size) return inMemory({ ...heldOf(info), bytes });
+      const entry = { ...heldOf(info), bytes };
+      this.#hold(key, entry);
+      return inMemory(entry);
+    }
     return {
       size: info.size,
       modifiedAt: info.mtime,
@@ -60,8 +91,25 @@ export class LocalStorage implements ObjectStorage {
     };
   }
 
+  #hold(key: string, entry: Held): void {
+    this.#forget(key);
+    while (this.#heldBytes + entry.size > MEMORY_BYTES && this.#held.size > 0) {
+      this.#forget(this.#held.keys().next().value!);
+    }
+    this.#held.set(key, entry);
+    this.#heldBytes += entry.size;
+  }
+
+  #forget(key: string): void {
+    const entry = this.#held.get(key);
+    if (!entry) return;
+    this.#held.delete(key);
+    this.#heldBytes -= entry.size;
+  }
+
   async remove(key: string): Promise<void> {
     const file = this.#file(key);
+    this.#forget(key);
     if (file) await rm(file, { force: true });
   }
 
@@ -82,4 +130,17 @@ export class LocalStorage implements ObjectStorage {
     if (real !== root && !real.startsWith(root + path.sep))
       throw new Error('storage folder leads outside its root');
   }
+}
+
+function heldOf(info: { ino: number; size: number; mtimeMs: number; mtime: Date }) {
+  return { ino: info.ino, size: info.size, mtimeMs: info.mtimeMs, modifiedAt: info.mtime };
+}
+
+function inMemory(held: Held): StoredObject {
+  return {
+    size: held.bytes.length,
+    modifiedAt: held.modifiedAt,
+    stream: () => Readable.from([held.bytes]),
+    bytes: held.bytes,
+  };
 }

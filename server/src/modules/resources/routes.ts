@@ -128,5 +128,5 @@ async function download(app: FastifyInstance, rawUrl: string, reply: FastifyRepl
     .header('X-Content-Type-Options', 'nosniff');
   if (type) reply.type(type);
   else reply.type('application/octet-stream').header('Content-Disposition', 'attachment');
-  return reply.send(object.stream());
+  return reply.send(object.bytes ?? object.stream());
 }
