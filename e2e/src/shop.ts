@@ -26,6 +26,9 @@ export function ops(server: RunningServer, ...args: string[]): string {
   return run.stdout;
 }
 
+/** The payment password of every member `newMember` makes. */
+export const PAY_PASSWORD = '135790';
+
 export interface Seller {
   mobile: string;
   password: string;
@@ -36,7 +39,7 @@ export interface Seller {
 export async function newMember(server: RunningServer, name = '卖家'): Promise<Seller> {
   const mobile = newMobile('138');
   const password = `pw-${randomBytes(4).toString('hex')}`;
-  await registerMember(server, { mobile, password, name, payPassword: '135790', appid: `e2e-${mobile}` });
+  await registerMember(server, { mobile, password, name, payPassword: PAY_PASSWORD, appid: `e2e-${mobile}` });
   const token = (await signInByCall(server, mobile, password)).accesstoken as string;
   return { mobile, password, token };
 }

@@ -1,128 +1,38 @@
-// The seller's side of an order in the browser: a member with an open shop and an approved product
-// sees a buyer's paid order under "待发货", ships it, and answers refund requests, the money going back
-// to the cent.
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { useE2E } from '../src/fixture';
-import { SIGNING_KEY, grantMoney, newMobile, postForm, registerMember, signInByCall } from '../src/members';
+// An order between two members in the browser, each in a phone of their own: B buys a shop's product
+// and pays by balance, A ships it under "待发货" and B sees it under "待收货"; B asks a refund and A
+// answers it, the money going back to the cent.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buyAndPayOnPage } from '../src/buying';
+import { phone, useE2E } from '../src/fixture';
+import { SIGNING_KEY, grantMoney, postForm } from '../src/members';
 import { LOGIN, onRoute as anyOnRoute, submitLogin, toastSays } from '../src/page-helpers';
+import { PAY_PASSWORD, newMember, onSaleProduct, type OnSaleProduct, type Seller } from '../src/shop';
 
+// A route may stand twice on the stack: the top one counts.
 const onRoute = (page: Page, route: string) => anyOnRoute(page, route).last();
 async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
   await expect.poll(() => onRoute(page, route).isVisible(), { timeout }).toBe(true);
 }
 
-const PASSWORD = 'shop-e2e-pass';
-const PAY_PASSWORD = '357913';
-const root = resolve(import.meta.dirname, '../..');
-
 const e2e = useE2E({ SIGNING_KEY, AUTH_RATE_LIMIT_MAX: '1000' });
 
-/** Runs a script against the running server's database with the server's own services. */
-function serverScript(code: string): string {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: e2e.server.dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`script failed: ${run.stdout}${run.stderr}`);
-  return run.stdout.trim();
+let goods: OnSaleProduct;
+let buyer: Seller;
+/** B's phone, signed in for the whole file; A uses each test's own page. */
+let buyerContext: BrowserContext;
+let b: Page;
+
+async function signIn(page: Page, who: Seller): Promise<void> {
+  await page.goto(e2e.appUrl(`/${LOGIN}`));
+  await waitForRoute(page, LOGIN);
+  await submitLogin(page, who.mobile, who.password);
+  await waitForRoute(page, 'pages/mix-mall/index');
 }
-
-function ops(...args: string[]): string {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'ops', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: e2e.server.dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`ops ${args.join(' ')} failed: ${run.stdout}${run.stderr}`);
-  return run.stdout;
-}
-
-interface Member {
-  mobile: string;
-  id: number;
-  token: string;
-}
-
-async function member(name: string): Promise<Member> {
-  const mobile = newMobile('137');
-  await registerMember(e2e.server, {
-    mobile,
-    password: PASSWORD,
-    name,
-    payPassword: PAY_PASSWORD,
-    appid: `e2e-${mobile}`,
-  });
-  const data = await signInByCall(e2e.server, mobile, PASSWORD);
-  return { mobile, id: Number(data.userinfo.id), token: data.accesstoken };
-}
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-async function openShop(seller: Member): Promise<void> {
-  const body = new FormData();
-  body.append('category', 'ApplyShop');
-  body.append('files', new Blob([PNG], { type: 'image/png' }), 'licence.png');
-  const res = await fetch(`${e2e.server.url}/app/resource/uploadpic`, {
-    method: 'POST',
-    body,
-    headers: { app_access_token: seller.token },
-  });
-  const licence = ((await res.json()) as { data: string[] }).data[0]!;
-  const applied = await postForm(
-    e2e.server,
-    '/app/usershop/applyshopInfo',
-    { name: '岚禾小铺', address: '杭州', mobile: '13800001111', businesslicense: licence },
-    { app_access_token: seller.token },
-  );
-  expect(applied).toMatchObject({ code: 0 });
-  ops('shop-review', seller.mobile, 'approve');
-}
-
-/** The seller's approved product on sale with "红色 XL" 59.9 and "蓝色 L" 61; gives the two combinations. */
-function approvedProduct(sellerId: number): { productId: number; red: number; blue: number } {
-  const out = serverScript(`
-    const { loadSettings } = await import('./server/src/settings.ts');
-    const { openDatabase } = await import('./server/src/db/index.ts');
-    const { createProduct } = await import('./server/src/modules/catalog/service.ts');
-    const settings = loadSettings(process.env);
-    const { db, close } = openDatabase({ url: settings.databaseUrl, sqlitePath: settings.sqlitePath });
-    const category = await db.selectFrom('categories').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
-    const id = await createProduct(db, {
-      categoryId: category.id,
-      sellerId: ${sellerId},
-      name: '岚禾小铺棉衫',
-      markedPrice: 990000,
-      description: '<p>纯棉</p>',
-      specs: [{ name: '规格', values: ['红色 XL', '蓝色 L'] }],
-      skus: [
-        { values: ['红色 XL'], price: 599000, stock: 10 },
-        { values: ['蓝色 L'], price: 610000, stock: 5 },
-      ],
-    });
-    const skus = await db.selectFrom('product_skus').select('id').where('product_id', '=', id).orderBy('id').execute();
-    await close();
-    console.log(JSON.stringify({ productId: id, red: skus[0].id, blue: skus[1].id }));
-  `);
-  return JSON.parse(out.split('\n').at(-1)!) as { productId: number; red: number; blue: number };
-}
-
-let seller: Member;
-let buyer: Member;
-let goods: { productId: number; red: number; blue: number };
-let addressId: number;
 
 beforeAll(async () => {
-  seller = await member('卖家甲');
-  buyer = await member('买家乙');
-  await openShop(seller);
-  goods = approvedProduct(seller.id);
+  goods = await onSaleProduct(e2e.server, '岚禾小铺棉衫');
+  buyer = await newMember(e2e.server, '买家乙');
   grantMoney(e2e.server, buyer.mobile, { 3001: 1000 });
   const address = await postForm(
     e2e.server,
@@ -140,70 +50,66 @@ beforeAll(async () => {
     { app_access_token: buyer.token },
   );
   expect(address).toMatchObject({ code: 0 });
-  addressId = address.data.ID;
 }, 120_000);
 
-const asBuyer = { app_access_token: '' };
-
-/** B buys "蓝色 L" × 2 in cash and pays with the payment password; gives the order number. */
-async function buyAndPay(): Promise<string> {
-  asBuyer.app_access_token = buyer.token;
-  const intent = await postForm(
-    e2e.server,
-    '/app/shop/buy',
-    { attrid: String(goods.blue), productid: String(goods.productId), buycount: '2', pieceOrderId: '' },
-    asBuyer,
-  );
-  expect(intent).toMatchObject({ code: 0 });
-  const made = await postForm(
-    e2e.server,
-    '/app/shop/buycreateOrder',
-    {
-      cart: JSON.stringify(intent.data),
-      addrid: String(addressId),
-      pieceOrderId: '',
-      isUseFreeze: 'false',
-      isUseTicket: 'false',
-      remark: '',
-    },
-    asBuyer,
-  );
-  expect(made).toMatchObject({ code: 0 });
-  const paid = await postForm(
-    e2e.server,
-    '/app/shop/payorder',
-    { ordernumbers: made.data, paytype: '1', password: PAY_PASSWORD },
-    asBuyer,
-  );
-  expect(paid).toMatchObject({ code: 0 });
-  return made.data as string;
+/** Opens B's phone and signs B in, once for the file (a wait on the page runs inside a test). */
+async function buyerSignedIn(): Promise<void> {
+  if (b) return;
+  buyerContext = await e2e.browser.newContext({ ...phone });
+  b = await buyerContext.newPage();
+  await signIn(b, buyer);
 }
 
+afterAll(async () => {
+  await buyerContext?.close();
+});
+
+/** B buys "蓝色 L" × 2 on the product's page and pays by balance on the cashier; gives the order number. */
+const buyAndPay = async () => {
+  await buyerSignedIn();
+  return buyAndPayOnPage(b, {
+    productId: goods.productId,
+    combination: '蓝色 L',
+    count: 2,
+    payPassword: PAY_PASSWORD,
+  });
+};
+
+const buyerCard = (tab: number, number: string) =>
+  onRoute(b, 'pages/mix-mall/order').locator(
+    `[data-testid="order-tab-${tab}"] [data-ordernumber="${number}"]`,
+  );
+
+/** B asks the whole order back from its card under "待发货". */
 async function askRefund(number: string): Promise<void> {
-  const asked = await postForm(
-    e2e.server,
-    '/app/shop/returngoods',
-    { ordernumber: number, content: '尺码不合适', Money: '122', images: '' },
-    { app_access_token: buyer.token },
-  );
-  expect(asked).toMatchObject({ code: 0 });
+  await openLink(b, 'pages/mix-mall/order?tabindex=2');
+  const card = buyerCard(2, number);
+  await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
+  await card.locator('[data-action="refund"]').click();
+  await waitForRoute(b, 'pages/mix-mall/returnorder');
+  const request = onRoute(b, 'pages/mix-mall/returnorder');
+  await expect
+    .poll(() => request.getByTestId('refund-parts').innerText(), { timeout: 10_000 })
+    .toContain('退余额：￥122');
+  await request.getByTestId('refund-reason').fill('尺码不合适');
+  await request.getByTestId('refund-submit').click();
+  const dialog = b.locator('.van-dialog:visible');
+  await expect.poll(() => dialog.innerText(), { timeout: 10_000 }).toContain('提交成功，请耐心等待审核');
+  await dialog.getByRole('button', { name: /确认|确定/ }).click();
+  await waitForRoute(b, 'pages/mix-mall/order');
+  await openLink(b, 'pages/mix-mall/order?tabindex=5');
+  await expect
+    .poll(() => buyerCard(5, number).getByTestId('order-state').innerText(), { timeout: 10_000 })
+    .toBe('申请退款');
 }
 
-async function cash(who: Member): Promise<number> {
-  const list = await postForm(e2e.server, '/app/wallet/quotation', {}, { app_access_token: who.token });
+/** B's cash in minor units, by the server's wallet list with the token B's phone holds. */
+async function cash(): Promise<number> {
+  await buyerSignedIn();
+  const token = await b.evaluate(() => JSON.parse(localStorage.getItem('lh:app_access_token')!).v as string);
+  const list = await postForm(e2e.server, '/app/wallet/quotation', {}, { app_access_token: token });
   const wallet = (list.data as { ID: number; Balance: number }[]).find((w) => w.ID === 3001)!;
   return Math.round(wallet.Balance * 10_000);
-}
-
-async function signIn(page: Page, who: Member): Promise<void> {
-  // A fresh start: whoever was signed in before is forgotten.
-  await page.goto(e2e.appUrl());
-  await page.evaluate(() => localStorage.clear());
-  await page.goto(e2e.appUrl('/pages/user/login'));
-  await page.reload();
-  await waitForRoute(page, LOGIN);
-  await submitLogin(page, who.mobile, PASSWORD);
-  await waitForRoute(page, 'pages/mix-mall/index');
 }
 
 async function openLink(page: Page, route: string): Promise<void> {
@@ -229,14 +135,14 @@ async function pick(page: Page, testid: string, name: string): Promise<void> {
     .toContain(name);
 }
 
-describe("the seller's orders", () => {
+describe('an order between a shop and a buyer', () => {
   it(
     'shows a paid order under "待发货", ships it, and the buyer sees it under "待收货"',
     { timeout: 120_000 },
     async () => {
       const { page } = e2e;
       const number = await buyAndPay();
-      await signIn(page, seller);
+      await signIn(page, goods.seller);
       await openLink(page, 'pages/shop/Orders?tabindex=1');
       const list = onRoute(page, 'pages/shop/Orders');
       const row = list.locator(`[data-testid="order-tab-1"] [data-number="${number}"]`);
@@ -254,23 +160,20 @@ describe("the seller's orders", () => {
       await toastSays(page, '发货成功');
       await waitForRoute(page, 'pages/shop/Orders');
 
-      await signIn(page, buyer);
-      await openLink(page, 'pages/mix-mall/order?tabindex=3');
-      const card = onRoute(page, 'pages/mix-mall/order').locator(
-        `[data-testid="order-tab-3"] [data-ordernumber="${number}"]`,
-      );
+      await openLink(b, 'pages/mix-mall/order?tabindex=3');
+      const card = buyerCard(3, number);
       await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
     },
   );
 
   it('agrees a refund and the buyer gets back exactly what was paid', { timeout: 120_000 }, async () => {
     const { page } = e2e;
-    const before = await cash(buyer);
+    const before = await cash();
     const number = await buyAndPay();
-    const paid = before - (await cash(buyer));
+    const paid = before - (await cash());
     expect(paid).toBe(1_220_000);
     await askRefund(number);
-    await signIn(page, seller);
+    await signIn(page, goods.seller);
     await openLink(page, 'pages/shop/Orders?tabindex=4');
     const row = onRoute(page, 'pages/shop/Orders').locator(
       `[data-testid="order-tab-4"] [data-number="${number}"]`,
@@ -286,14 +189,14 @@ describe("the seller's orders", () => {
     await dialog.getByRole('button', { name: '同意退款' }).click();
     await toastSays(page, '退款成功');
     await waitForRoute(page, 'pages/shop/Orders');
-    expect((await cash(buyer)) - (before - paid)).toBe(paid);
+    expect((await cash()) - (before - paid)).toBe(paid);
   });
 
   it('asks for a reason before refusing', { timeout: 120_000 }, async () => {
     const { page } = e2e;
     const number = await buyAndPay();
     await askRefund(number);
-    await signIn(page, seller);
+    await signIn(page, goods.seller);
     await openLink(page, `pages/shop/orderRefund?ordernumber=${number}`);
     const refund = onRoute(page, 'pages/shop/orderRefund');
     await refund.getByTestId('refund-refuse').click();

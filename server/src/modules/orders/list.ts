@@ -134,15 +134,10 @@ export async function ownOrder(db: Executor, memberId: number, key: { id: number
   return order;
 }
 
-export async function orderDetail(
-  ctx: CallContext<'member'>,
-  body: { orderNumber?: string; ordernumber?: string },
-): Promise<OrderDetail> {
-  const number = body.orderNumber ?? body.ordernumber;
-  if (!number) throw refuse('订单不存在');
-  const order = await ownOrder(ctx.db, ctx.member.id, { number });
-  const lines = await linesOfOrders(ctx.db, [order.id]);
-  const time = (ms: number | null) => (ms === null ? '' : formatDateTime(ms, ctx.settings.timeZone));
+/** One order as both sides read it; what the buyer paid with is the buyer's own and added there. */
+export async function detailOf(db: Executor, order: OrderRow, timeZone: string): Promise<OrderDetail> {
+  const lines = await linesOfOrders(db, [order.id]);
+  const time = (ms: number | null) => (ms === null ? '' : formatDateTime(ms, timeZone));
   return {
     status: order.state,
     ordernumber: order.ordernumber,
@@ -165,6 +160,18 @@ export async function orderDetail(
     deliverytype: order.delivery_type,
     expresscompany: order.express_company,
     expressnumber: order.express_number,
+  };
+}
+
+export async function orderDetail(
+  ctx: CallContext<'member'>,
+  body: { orderNumber?: string; ordernumber?: string },
+): Promise<OrderDetail> {
+  const number = body.orderNumber ?? body.ordernumber;
+  if (!number) throw refuse('订单不存在');
+  const order = await ownOrder(ctx.db, ctx.member.id, { number });
+  return {
+    ...(await detailOf(ctx.db, order, ctx.settings.timeZone)),
     ticketmoney: toNumber(order.ticket_money),
     freezemoney: toNumber(order.freeze_money),
     paymoney: toNumber(order.pay_money),

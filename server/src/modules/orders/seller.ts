@@ -6,7 +6,7 @@ import type { Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import { toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
-import { linesOfOrders, type OrderRow } from './list.js';
+import { detailOf, linesOfOrders, type OrderRow } from './list.js';
 
 const S = OrderState;
 const MAX_PAGE = 10_000;
@@ -83,36 +83,8 @@ export async function sellerOrder(db: Executor, sellerId: number, ordernumber: s
 }
 
 /** The detail as the seller reads it: the buyer's record without what the buyer paid with. */
-export async function sellerOrderDetail(
-  db: Executor,
-  order: OrderRow,
-  timeZone: string,
-): Promise<OrderDetail> {
-  const lines = await linesOfOrders(db, [order.id]);
-  const time = (ms: number | null) => (ms === null ? '' : formatDateTime(ms, timeZone));
-  return {
-    status: order.state,
-    ordernumber: order.ordernumber,
-    createtime: time(order.created_at),
-    paytime: time(order.paid_at),
-    payway: order.pay_way,
-    contact: order.receiver,
-    phone: order.phone,
-    address: [order.region, order.area].filter((p) => p !== '').join(' '),
-    goodlist: lines.map((l) => ({
-      image: l.image,
-      productname: l.title,
-      attr_val: l.attr_val,
-      price: toNumber(l.price),
-      quantity: l.quantity,
-    })),
-    totalmoney: toNumber(order.goods_money),
-    freight: toNumber(order.freight),
-    deliverytime: order.delivered_at === null ? null : time(order.delivered_at),
-    deliverytype: order.delivery_type,
-    expresscompany: order.express_company,
-    expressnumber: order.express_number,
-  };
+export function sellerOrderDetail(db: Executor, order: OrderRow, timeZone: string): Promise<OrderDetail> {
+  return detailOf(db, order, timeZone);
 }
 
 /** Changes a shipped order's delivery data; false when it is not shipped (any more). */
