@@ -5,11 +5,34 @@ import { precompress } from './build/precompress.ts';
 import { iconFont } from './build/iconFont.ts';
 import { firstPage } from './build/firstPage.ts';
 import { appSettings } from './src/appSettings.ts';
+import { catalogue } from '../contract/src/catalogue.ts';
+import { RESOURCE_DOWNLOAD_PREFIX } from '../contract/src/wire.ts';
+import { responseCode, TOKEN_HEADER } from '../contract/src/types.ts';
+
+// The opening pages' first calls, as the home tab and the product page send them.
+const firstCalls = {
+  resourcePrefix: RESOURCE_DOWNLOAD_PREFIX,
+  tokenHeader: TOKEN_HEADER,
+  tokenKey: TOKEN_HEADER,
+  codeSuccess: responseCode.success,
+  calls: {
+    'pages/mix-mall/index': {
+      path: catalogue.Mall.indexswiper,
+      fields: [],
+      picture: { list: 'rotaionList', key: 'imgID', suffix: '?thumb=198' },
+    },
+    'pages/mix-mall/product': {
+      path: catalogue.shop.product,
+      fields: ['id'],
+      picture: { list: 'imgList', suffix: '?cloud=!icon300x300' },
+    },
+  },
+};
 
 export default defineConfig({
   // The app server serves the build at /app/.
   base: '/app/',
-  plugins: [vue(), iconFont(), firstPage({ entry: appSettings.entryPage }), precompress()],
+  plugins: [vue(), iconFont(), firstPage({ entry: appSettings.entryPage, first: firstCalls }), precompress()],
   // Every component is written with setup(): Vue's options API and its production devtools hooks
   // would only add weight to the first download.
   define: {

@@ -66,9 +66,11 @@ function setHeaders(xhr: XMLHttpRequest, header: Record<string, string>): void {
 }
 
 export function httpRequest(opts: HttpRequestOptions, cb: HttpCallbacks): HttpTask {
-  const xhr = new XMLHttpRequest();
   const body = formEncode(opts.data);
   const url = opts.method === 'GET' ? withQuery(opts.url, body) : opts.url;
+  const early = takeFirstCall(opts.method, url, body, opts.header);
+  if (early) return handOver(early, opts.timeout ?? NETWORK_TIMEOUT, cb);
+  const xhr = new XMLHttpRequest();
   wire(xhr, cb, (x) => ({ data: x.responseText }));
   try {
     xhr.open(opts.method, url, true);
@@ -79,6 +81,73 @@ export function httpRequest(opts: HttpRequestOptions, cb: HttpCallbacks): HttpTa
     queueMicrotask(() => cb.onNoAnswer({ errMsg: `request:fail ${String(e)}` }));
   }
   return { abort: () => xhr.abort() };
+}
+
+/** The opening page's first call, sent by the script that runs before the app (see index.html). */
+export interface FirstCall {
+  method: string;
+  url: string;
+  body: string;
+  header: Record<string, string>;
+  /** When it was sent, by Date.now(). */
+  at: number;
+  reply: Promise<{ status: number; statusText: string; text: string }>;
+}
+
+/** An early reply older than this is not handed over: the page asks afresh. */
+export const FIRST_CALL_FRESH_MS = 10000;
+
+const firstCallHolder = globalThis as { __lanheFirstCall?: FirstCall };
+
+// Only the very call the app is about to make, with the same headers (the token among them), and
+// only once: anything else is a different question and goes to the server.
+function takeFirstCall(
+  method: string,
+  url: string,
+  body: string,
+  header: Record<string, string>,
+): FirstCall['reply'] | null {
+  const early = firstCallHolder.__lanheFirstCall;
+  if (!early) return null;
+  if (Date.now() - early.at > FIRST_CALL_FRESH_MS || Date.now() < early.at) {
+    delete firstCallHolder.__lanheFirstCall;
+    return null;
+  }
+  if (
+    early.method !== method ||
+    early.url !== url ||
+    early.body !== body ||
+    !sameHeaders(early.header, header)
+  )
+    return null;
+  delete firstCallHolder.__lanheFirstCall;
+  return early.reply;
+}
+
+function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
+  const lower = (h: Record<string, string>) =>
+    Object.entries(h)
+      .map(([k, v]) => `${k.toLowerCase()}\n${v}`)
+      .sort()
+      .join('\n\n');
+  return lower(a) === lower(b);
+}
+
+function handOver(reply: FirstCall['reply'], timeout: number, cb: HttpCallbacks): HttpTask {
+  let settled = false;
+  const end = (fn: () => void) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    fn();
+  };
+  const timer = setTimeout(() => end(() => cb.onNoAnswer({ errMsg: 'request:fail timeout' })), timeout);
+  reply.then(
+    (r) =>
+      end(() => cb.onAnswer({ statusCode: r.status, errMsg: r.statusText || 'request:ok', data: r.text })),
+    () => end(() => cb.onNoAnswer({ errMsg: 'request:fail' })),
+  );
+  return { abort: () => end(() => cb.onNoAnswer({ errMsg: 'request:fail abort' })) };
 }
 
 export function httpUpload(opts: HttpUploadOptions, cb: HttpCallbacks): HttpTask {
