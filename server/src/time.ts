@@ -79,8 +79,3 @@ export function yearMonth(ms: number, timeZone: string): string {
   const d = localDate(ms, timeZone);
   return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}`;
 }
-
-/** formatDateTime of many moments at once (a statement's bookings). */
-export function formatDateTimes(times: readonly number[], timeZone: string): string[] {
-  return times.map((ms) => formatDateTime(ms, timeZone));
-}

@@ -7,7 +7,7 @@ import { SANDBOX_NOTIFY_PATH } from '../src/drivers/payment/sandbox.js';
 import { exchangeValue, transferFee } from '../src/flows/transfers.js';
 import { toMinor } from '../src/money.js';
 import { maskMobile, maskName } from '../src/modules/accounts/members.js';
-import { formatDateTime, formatDateTimes } from '../src/time.js';
+import { formatDateTime } from '../src/time.js';
 import { audit, HOUSE, post, transfer } from '../src/modules/ledger/service.js';
 import { RECHARGE_CONFIRM } from '../src/modules/payments/recharge.js';
 import { seedExchangePairs } from '../src/modules/wallet/exchange.js';
@@ -491,10 +491,25 @@ describe('statement', () => {
   });
 
   it.each(['Asia/Shanghai', 'Europe/Berlin', 'America/New_York', 'Australia/Lord_Howe'])(
-    'writes many booking times in %s as one at a time would, across offset changes',
+    'writes booking times in %s as the zone’s own formatter does, across offset changes',
     (zone) => {
       const times = Array.from({ length: 1500 }, (_, i) => Date.UTC(2026, 0, 1) + i * 21_234_567);
-      expect(formatDateTimes(times, zone)).toEqual(times.map((ms) => formatDateTime(ms, zone)));
+      // The zone's own formatter, one moment at a time, as the reference.
+      const exact = new Intl.DateTimeFormat('en-GB', {
+        timeZone: zone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+        hourCycle: 'h23',
+      });
+      const reference = (ms: number) => {
+        const p = Object.fromEntries(exact.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
+        return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+      };
+      expect(times.map((ms) => formatDateTime(ms, zone))).toEqual(times.map(reference));
     },
   );
 

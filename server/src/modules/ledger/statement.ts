@@ -6,7 +6,7 @@ import type { StatementCategory, WalletLogMonth } from '@lanhe/contract';
 import type { Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import { toNumber } from '../../money.js';
-import { formatDateTime, formatDateTimes } from '../../time.js';
+import { formatDateTime } from '../../time.js';
 import {
   CATEGORIES,
   descOf,
@@ -104,12 +104,8 @@ export async function statement(db: Executor, q: StatementQuery): Promise<Wallet
   const months: WalletLogMonth[] = [];
   const totals: { out: number; in: number }[] = [];
   let current: WalletLogMonth | undefined;
-  const times = formatDateTimes(
-    rows.map((r) => Number(r.created_at)),
-    q.timeZone,
-  );
-  for (const [i, row] of rows.entries()) {
-    const time = times[i]!;
+  for (const row of rows) {
+    const time = formatDateTime(Number(row.created_at), q.timeZone);
     const year = Number(time.slice(0, 4));
     const month = Number(time.slice(5, 7));
     if (monthKey(year, month) < oldest) break;

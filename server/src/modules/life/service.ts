@@ -22,7 +22,7 @@ import type { LifeDriver, LifeOutcome } from '../../drivers/life/index.js';
 import { refuse } from '../../http/envelope.js';
 import type { CallContext } from '../../http/route.js';
 import { MINOR_PER_UNIT, toMinor, toNumber } from '../../money.js';
-import { formatDateTimes } from '../../time.js';
+import { formatDateTime } from '../../time.js';
 import { HOUSE, post, ShortOfFunds, transfer, type Leg } from '../ledger/service.js';
 import { allocateOrderNumber } from '../payments/numbers.js';
 import type { Payable, PayableKind, PayableState } from '../payments/payables.js';
@@ -179,16 +179,12 @@ export function createRepayment(ctx: CallContext<'member'>, body: Static<typeof 
 // ---------------------------------------------------------------- the logs
 
 function listed(rows: LifeOrderRow[], timeZone: string) {
-  const times = formatDateTimes(
-    rows.map((r) => r.created_at),
-    timeZone,
-  );
-  return rows.map((r, i) => ({
+  return rows.map((r) => ({
     Amount: toNumber(r.amount),
     PayTicket: toNumber(r.pay_ticket),
     PayBalance: toNumber(r.pay_balance),
     Status: r.status,
-    CreateTime: times[i] ?? '',
+    CreateTime: formatDateTime(r.created_at, timeZone),
     OrderNumber: r.ordernumber,
   }));
 }

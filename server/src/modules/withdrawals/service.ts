@@ -6,7 +6,7 @@ import type { Insertable, Transaction } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { Database, WithdrawalsTable } from '../../db/types.js';
 import { toNumber } from '../../money.js';
-import { formatDateTimes } from '../../time.js';
+import { formatDateTime } from '../../time.js';
 import { HOUSE, post, type Leg } from '../ledger/service.js';
 import * as repo from './repository.js';
 
@@ -116,16 +116,12 @@ export async function listPage(
   timeZone: string,
 ): Promise<WithdrawalRecord[]> {
   const rows = await repo.pageOf(db, memberId, currencyId, page, PAGE_SIZE);
-  const times = formatDateTimes(
-    rows.map((r) => r.created_at),
-    timeZone,
-  );
-  return rows.map((r, i) => ({
+  return rows.map((r) => ({
     id: r.id,
     coinname: names.get(r.currency_id) ?? '',
     status: r.status,
     rejectreason: r.reject_reason,
-    createtime: times[i] ?? '',
+    createtime: formatDateTime(r.created_at, timeZone),
     money: toNumber(r.amount),
   }));
 }
