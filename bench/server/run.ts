@@ -1,4 +1,5 @@
 // npm run bench:server [-- --target health|...|all] [--duration 5] [--connections 10] [--rounds 3]
+//                      [--profile]  (a CPU profile of our server over one more run per target)
 //
 // Side by side: each of our routes on the real server (every plugin, logging
 // to a discarding stream, SQLite in a temporary folder, or PostgreSQL when
@@ -16,6 +17,7 @@ import { parseArgs } from 'node:util';
 import { buildServer } from '../../server/src/app.js';
 import { runSeed } from '../../server/src/seed/index.js';
 import { loadSettings } from '../../server/src/settings.js';
+import { startProfile } from './profile.js';
 import { targets, type Request, type Target } from './targets.js';
 
 const run = promisify(execFile);
@@ -26,6 +28,7 @@ const { values } = parseArgs({
     duration: { type: 'string', default: '5' },
     connections: { type: 'string', default: '10' },
     rounds: { type: 'string', default: '3' },
+    profile: { type: 'boolean', default: false },
   },
 });
 const duration = Number(values.duration);
@@ -205,6 +208,15 @@ async function main() {
           String(errors),
         ]),
       );
+    }
+    if (values.profile) {
+      for (const target of chosen) {
+        const { ours: oursRequests, at } = prepared.get(target.name)!;
+        const stop = await startProfile();
+        await measure(ours, oursRequests, duration, { dir, start: at.ours + 1_000_000 });
+        console.log(`\nprofile of ${target.name} (self time of our server over ${duration} s):`);
+        console.log(await stop());
+      }
     }
     console.log(
       '\nratio: ours / bare requests per second; p99 in ms. Writes (*) against a bare route doing the same durable transaction.',

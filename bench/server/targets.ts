@@ -54,10 +54,13 @@ async function resolveMember(app: FastifyInstance, token: string): Promise<numbe
 }
 
 /** A signed-in member for targets that need one. */
+let members = 0;
 export async function memberHeaders(app: FastifyInstance): Promise<Record<string, string>> {
+  // Two members may be made within one millisecond.
+  const tag = `bench${Date.now()}-${members++}`;
   const row = await app.db
     .insertInto('members')
-    .values({ chatid: `bench${Date.now()}`, username: `bench${Date.now()}`, created_at: Date.now() })
+    .values({ chatid: tag, username: tag, created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow();
   const { token } = await issueToken(app.db, row.id, app.settings.tokenTtlMs);
