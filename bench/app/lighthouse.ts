@@ -2,6 +2,8 @@
 // buyer meets first: the home tab, a product, the order confirmation, the cashier and the wallet
 // list. The last three are opened as the seeded demo member: its token and profile are put where
 // the app keeps them before each run, in an otherwise empty profile with an empty cache.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser } from 'puppeteer-core';
@@ -141,6 +143,8 @@ export async function lighthouseScores(
   member: Member,
   runs: number,
   chromePath: string,
+  /** A folder to write each run's full report to (JSON), for finding what bounds a figure. */
+  reportDir?: string,
 ): Promise<Score[]> {
   process.env.CHROME_PATH ??= chromePath;
   const chrome = await chromeLauncher.launch({
@@ -170,6 +174,11 @@ export async function lighthouseScores(
         if (!at.startsWith(`#/${route}`)) throw new Error(`${t.name}: the app left ${route} for ${at}`);
         if (!result) throw new Error(`lighthouse gave no result for ${t.name}`);
         const lhr = result.lhr;
+        if (reportDir) {
+          mkdirSync(reportDir, { recursive: true });
+          const file = `${t.name.replace(/\W+/g, '-')}-${i + 1}.json`;
+          writeFileSync(join(reportDir, file), JSON.stringify(lhr));
+        }
         if (lhr.runtimeError) throw new Error(`${t.name}: ${lhr.runtimeError.message}`);
         const costs = Object.values(lhr.audits)
           .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')

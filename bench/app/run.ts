@@ -1,4 +1,4 @@
-// npm run bench:app [-- --runs 3 --throttle 4 --lighthouse-runs 3]
+// npm run bench:app [-- --runs 3 --throttle 4 --lighthouse-runs 3 --reports /tmp/lh]
 //
 // The app's first route, measured on the built app (app/dist) against the real seeded server, run
 // compiled as `npm start` runs it:
@@ -26,6 +26,8 @@ const { values } = parseArgs({
     throttle: { type: 'string', default: '4' },
     goods: { type: 'string', default: '300' },
     'lighthouse-runs': { type: 'string', default: '3' },
+    // Where to keep Lighthouse's full reports; none: not kept.
+    reports: { type: 'string' },
   },
 });
 const runs = Number(values.runs);
@@ -230,7 +232,14 @@ try {
   browser = null;
   if (lighthouseRuns > 0) {
     const { member, targets } = await prepareTargets(server.url, DEMO_PASSWORD);
-    const scores = await lighthouseScores(server.url, targets, member, lighthouseRuns, findChromium());
+    const scores = await lighthouseScores(
+      server.url,
+      targets,
+      member,
+      lighthouseRuns,
+      findChromium(),
+      values.reports,
+    );
     console.log('');
     console.log(
       `Lighthouse ${lighthouseVersion()} performance, mobile defaults, median of ${lighthouseRuns} (target >= ${LIGHTHOUSE_MIN_SCORE}, LCP <= ${(LCP_MAX_MS / 1000).toFixed(1)} s)`,
