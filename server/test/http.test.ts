@@ -315,6 +315,24 @@ describe('the router', () => {
   });
 });
 
+describe('the health check', () => {
+  it('answers for every check sharing a round trip, and fails every one when the database does', async () => {
+    const server = await buildTestServer();
+    try {
+      const check = () => server.app.inject({ method: 'GET', url: '/api/health' });
+      const up = await Promise.all([check(), check(), check()]);
+      expect(up.map((r) => r.json().code)).toEqual([0, 0, 0]);
+      await server.app.db.destroy();
+      const down = await Promise.all([check(), check(), check()]);
+      expect(down.map((r) => r.statusCode)).toEqual([500, 500, 500]);
+      // A failed check is not kept: the next one asks the database again.
+      expect((await check()).statusCode).toBe(500);
+    } finally {
+      await server.close().catch(() => {});
+    }
+  });
+});
+
 describe('the rate limiter', () => {
   it('counts a fixed window per key and starts again when it ends', () => {
     const limiter = new Limiter({ max: 2, windowMs: 10_000 });
