@@ -29,6 +29,11 @@ const firstCalls = {
   },
 };
 
+// What the home tab needs beyond the main script, shared with other pages. Left to the automatic
+// split it comes as eight small files, each a round trip on a phone's network before the banner.
+const HOME_MODULES =
+  /[\\/]src[\\/](components[\\/]mall[\\/](HomeMenu|HomeBanner|WindowedGrid|LoadMore|GoodsCard)\.vue|composables[\\/](usePagedList|usePageTimer|useMallHome)\.ts)|[\\/]vant[\\/]es[\\/](swipe|swipe-item)[\\/]/;
+
 export default defineConfig({
   // The app server serves the build at /app/.
   base: '/app/',
@@ -50,6 +55,17 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The main script's modules stay in it; the home tab's shared ones make one file.
+          groups: [
+            { name: 'main', tags: ['$initial'], priority: 2 },
+            { name: 'mall-home', test: HOME_MODULES, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: { port: 5173 },
 });
