@@ -33,6 +33,9 @@ const firstCalls = {
 // split it comes as eight small files, each a round trip on a phone's network before the banner.
 const HOME_MODULES =
   /[\\/]src[\\/](components[\\/]mall[\\/](HomeMenu|HomeBanner|WindowedGrid|LoadMore|GoodsCard)\.vue|composables[\\/](usePagedList|usePageTimer|useMallHome)\.ts)|[\\/]vant[\\/]es[\\/](swipe|swipe-item)[\\/]/;
+// Runtime parts the main script reaches but never calls: they stay out of it, as the automatic
+// split leaves them.
+const RUNTIME_ON_DEMAND = /[\\/]src[\\/]runtime[\\/](media|scanner)\.ts$/;
 
 export default defineConfig({
   // The app server serves the build at /app/.
@@ -60,8 +63,13 @@ export default defineConfig({
         codeSplitting: {
           // The main script's modules stay in it; the home tab's shared ones make one file.
           groups: [
-            { name: 'main', tags: ['$initial'], priority: 2 },
             { name: 'mall-home', test: HOME_MODULES, priority: 1 },
+            {
+              name: (id: string) => RUNTIME_ON_DEMAND.exec(id)?.[1] ?? null,
+              priority: 3,
+              includeDependenciesRecursively: false,
+            },
+            { name: 'main', tags: ['$initial'], priority: 2 },
           ],
         },
       },

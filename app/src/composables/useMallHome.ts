@@ -2,7 +2,7 @@
 // goods, the paged goods feed and the one step that opens a banner's or an entry's route.
 import { ref, shallowRef } from 'vue';
 import type { BannerItem, GoodsCard, NaviconItem, PosterItem } from '@lanhe/contract';
-import { getStorageSync, navigateTo, scanCode, setStorageSync, showToast, switchTab } from '@/runtime';
+import { getStorageSync, navigateTo, setStorageSync, showToast, switchTab } from '@/runtime';
 import { apiUrls, getResourceUrl } from '@/common/config';
 import { post } from '@/common/request';
 import { isTabRoute } from '@/pages';
@@ -36,9 +36,11 @@ export function cardsWithUrls(cards: GoodsCard[]): GoodsCard[] {
 
 /** Opens what a scanner read; a cancelled scan does nothing, a browser that can't scan says so. */
 export async function scanAndOpen(): Promise<void> {
-  let scanned: Awaited<ReturnType<typeof scanCode>>;
+  // The scanner loads with the first scan, not with the home tab.
+  const scanner = await import('@/runtime/scanner');
+  let scanned: Awaited<ReturnType<typeof scanner.scanCode>>;
   try {
-    scanned = await scanCode();
+    scanned = await scanner.scanCode();
   } catch (e) {
     showToast({ title: e instanceof Error ? e.message : String(e), icon: 'none', duration: 3000 });
     return;

@@ -167,7 +167,7 @@ describe('home scanner', () => {
   });
 
   async function scan(result: string | null | Error) {
-    const spy = vi.spyOn(runtime, 'scanCode');
+    const spy = vi.spyOn(await import('@/runtime/scanner'), 'scanCode');
     if (result instanceof Error) spy.mockRejectedValue(result);
     else spy.mockResolvedValue(result === null ? null : { result, scanType: 'QR_CODE' });
     const server = fakeServer();
