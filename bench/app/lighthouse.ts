@@ -158,6 +158,7 @@ export async function lighthouseScores(
     const scores: Score[] = [];
     for (const t of targets) {
       const results: Score[] = [];
+      let retries = 2;
       for (let i = 0; i < runs; i++) {
         const page = await freshProfile(browser, origin, t.member ? member : null);
         const url = `${origin}/app/index.html#/${t.route}`;
@@ -178,6 +179,11 @@ export async function lighthouseScores(
           mkdirSync(reportDir, { recursive: true });
           const file = `${t.name.replace(/\W+/g, '-')}-${i + 1}.json`;
           writeFileSync(join(reportDir, file), JSON.stringify(lhr));
+        }
+        // A trace Chrome failed to record (NO_NAVSTART and the like) says nothing of the page: run again.
+        if (lhr.runtimeError && retries-- > 0) {
+          i--;
+          continue;
         }
         if (lhr.runtimeError) throw new Error(`${t.name}: ${lhr.runtimeError.message}`);
         const costs = Object.values(lhr.audits)
