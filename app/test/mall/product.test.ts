@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import type { SkuRecord, SpecGroup } from '@lanhe/contract';
 import * as runtime from '@/runtime';
@@ -139,6 +139,12 @@ async function openProduct(overrides: Record<string, unknown> = {}) {
 }
 
 describe('product page', () => {
+  // The page loads its specification panel on first show; a first load of the module can outlast
+  // the page's settling, so it is loaded before the tests.
+  beforeAll(async () => {
+    await import('@/components/mall/SpecPanel.vue');
+  });
+
   it('shows pictures, prices, figures, three reviews and the matching SKU of the first values', async () => {
     const { q, el, server } = await openProduct();
     expect(server.to(PRODUCT)[0]?.data).toEqual({ id: '88' });
