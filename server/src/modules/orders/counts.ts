@@ -26,12 +26,19 @@ async function stateCounts(db: Executor, memberId: number) {
 /** Stands for the unreviewed count among the state counts; no order has this state. */
 const UNREVIEWED = -1000;
 
-/** The state counts and, under UNREVIEWED, the received orders not yet reviewed: one statement. */
+/** The states the badges count by state alone. */
+const BADGE_STATES = [S.pending, S.toShip, S.shipped, ...REFUND_STATES];
+
+/**
+ * The badge states' counts and, under UNREVIEWED, the received orders not yet
+ * reviewed: one statement, reading only those states' part of the member's index.
+ */
 async function badgeCounts(db: Executor, memberId: number) {
   const rows = await db
     .selectFrom('orders')
     .select(['state', (eb) => eb.fn.countAll<number | string>().as('n')])
     .where('member_id', '=', memberId)
+    .where('state', 'in', BADGE_STATES)
     .groupBy('state')
     .unionAll(
       db
