@@ -2,7 +2,9 @@
 // own process, summed by where the time is spent: each package under
 // node_modules, node's own internals, our code by file, and the idle and
 // garbage-collection ticks V8 reports.
+import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
+import path from 'node:path';
 
 interface Node {
   id: number;
@@ -39,6 +41,13 @@ export async function startProfile(): Promise<() => Promise<string>> {
   return async () => {
     const { profile } = (await session.post('Profiler.stop')) as unknown as { profile: Profile };
     session.disconnect();
+    // For Chrome's profiler: BENCH_PROFILE_DIR=/some/folder keeps each profile whole.
+    if (process.env.BENCH_PROFILE_DIR) {
+      writeFileSync(
+        path.join(process.env.BENCH_PROFILE_DIR, `bench-${Date.now()}.cpuprofile`),
+        JSON.stringify(profile),
+      );
+    }
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
     const groups = new Map<string, number>();
     const functions = new Map<string, number>();

@@ -102,9 +102,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandling(app);
   await installSecurityHeaders(app, settings);
-  await installRateLimit(app, settings);
-  // The unknown-address answer is limited too, so nobody can scan for routes cheaply.
-  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_request, reply) =>
+  // Every request is counted, unknown addresses too, so nobody can scan for routes cheaply.
+  installRateLimit(app, settings);
+  app.setNotFoundHandler((_request, reply) =>
     reply.status(404).send({ code: 404, msg: '接口不存在', data: null }),
   );
   await app.register(formbody);

@@ -7,6 +7,7 @@ import { hashToken, revokeMemberSessions, revokeSession, revokeToken } from '../
 import { ok, refuse } from '../src/http/envelope.js';
 import { Flag, Form, Id, Required } from '../src/http/fields.js';
 import { route } from '../src/http/route.js';
+import { Limiter } from '../src/plugins/limits.js';
 import { buildTestServer, form, type TestServer } from './helpers.js';
 
 const lines: string[] = [];
@@ -65,7 +66,7 @@ function testRoutes(app: FastifyInstance) {
     path: '/test/limited',
     method: 'POST',
     auth: 'guest',
-    rateLimit: { max: 2, timeWindow: 60_000 },
+    rateLimit: { max: 2, windowMs: 60_000 },
     handler: () => 'fine',
   });
   route(app, {
@@ -295,6 +296,59 @@ describe('the router', () => {
     expect(codes).toEqual([200, 200, 429]);
     const res = await post('/test/limited');
     expect(res.json()).toMatchObject({ code: 429, msg: '请求过于频繁，请稍后再试' });
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    // The route's own count leaves the global one alone.
+    expect((await t.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+  });
+
+  it('counts unknown addresses and every route under the global limit', async () => {
+    const limited = await buildTestServer({ env: { RATE_LIMIT_MAX: '3' } });
+    try {
+      const statuses: number[] = [];
+      for (const url of ['/nowhere', '/api/health', '/elsewhere', '/api/health']) {
+        statuses.push((await limited.app.inject({ method: 'GET', url })).statusCode);
+      }
+      expect(statuses).toEqual([404, 200, 404, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('the health check', () => {
+  it('answers for every check sharing a round trip, and fails every one when the database does', async () => {
+    const server = await buildTestServer();
+    try {
+      const check = () => server.app.inject({ method: 'GET', url: '/api/health' });
+      const up = await Promise.all([check(), check(), check()]);
+      expect(up.map((r) => r.json().code)).toEqual([0, 0, 0]);
+      await server.app.db.destroy();
+      const down = await Promise.all([check(), check(), check()]);
+      expect(down.map((r) => r.statusCode)).toEqual([500, 500, 500]);
+      // A failed check is not kept: the next one asks the database again.
+      expect((await check()).statusCode).toBe(500);
+    } finally {
+      await server.close().catch(() => {});
+    }
+  });
+});
+
+describe('the rate limiter', () => {
+  it('counts a fixed window per key and starts again when it ends', () => {
+    const limiter = new Limiter({ max: 2, windowMs: 10_000 });
+    expect([0, 1, 2].map(() => limiter.hit('a', 1_000))).toEqual([0, 0, 10]);
+    expect(limiter.hit('b', 4_000)).toBe(0);
+    expect(limiter.hit('a', 9_500)).toBe(2);
+    expect(limiter.hit('a', 11_000)).toBe(0);
+  });
+
+  it('keeps limiting a client while thousands of others come and go', () => {
+    const limiter = new Limiter({ max: 1, windowMs: 60_000 });
+    limiter.hit('steady', 0);
+    for (let i = 0; i < 30_000; i++) {
+      limiter.hit(`passer${i}`, i);
+      if (i % 5_000 === 0) expect(limiter.hit('steady', i)).toBeGreaterThan(0);
+    }
   });
 });
 

@@ -28,7 +28,6 @@ const directives = (csp: unknown) =>
 describe('security headers', () => {
   it.each([
     ['the app', { method: 'GET' as const, url: '/app/' }],
-    ['a call', { method: 'POST' as const, url: catalogue.Mall.indexswiper, headers: form, payload: '' }],
     ['an unknown address', { method: 'GET' as const, url: '/nowhere' }],
   ])('%s answers nosniff, a referrer policy and a policy that fits the app', async (_what, request) => {
     const res = await t.app.inject(request);
@@ -41,6 +40,22 @@ describe('security headers', () => {
     // Picked pictures are object URLs the app reads to upload them.
     expect(csp['connect-src']).toEqual(["'self'", 'blob:']);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it.each([
+    ['a call', { method: 'POST' as const, url: catalogue.Mall.indexswiper, headers: form, payload: '' }],
+    ['the health check', { method: 'GET' as const, url: '/api/health' }],
+  ])('%s answers nosniff, no framing and a policy that allows nothing', async (_what, request) => {
+    const res = await t.app.inject(request);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-site');
+    expect(directives(res.headers['content-security-policy'])).toEqual({
+      'default-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
     expect(res.headers['x-frame-options']).toBe('DENY');
   });
 

@@ -37,8 +37,11 @@ import type { SessionMember } from '../auth/tokens.js';
 import type { Db } from '../db/index.js';
 import type { ObjectStorage } from '../drivers/storage/index.js';
 import type { Settings } from '../settings.js';
+import type { RateLimit } from '../plugins/limits.js';
 import { envelope, Ok, Refusal } from './envelope.js';
 import { markServed } from './served.js';
+
+export type { RateLimit };
 
 /**
  * member: needs a valid token, else the envelope code 401.
@@ -57,14 +60,6 @@ export interface CallContext<A extends Auth = Auth> {
   storage: ObjectStorage;
   request: FastifyRequest;
   reply: FastifyReply;
-}
-
-export interface RateLimit {
-  max: number;
-  /** Milliseconds, or a text such as '1 minute'. */
-  timeWindow: number | string;
-  /** Defaults to the client IP; a sign-in route may key on the account name instead. */
-  keyGenerator?: (request: FastifyRequest) => string;
 }
 
 type Awaitable<T> = T | Promise<T>;
@@ -152,7 +147,8 @@ export function route(
     method,
     url,
     schema,
-    config: { auth: spec.auth, ...(spec.rateLimit ? { rateLimit: spec.rateLimit } : {}) },
+    // `api`: the reply is the JSON envelope, never a document (plugins/security.ts).
+    config: { auth: spec.auth, api: true, ...(spec.rateLimit ? { rateLimit: spec.rateLimit } : {}) },
     // Sign-in is checked after the rate limit (onRequest) and before the body
     // is read, so a stranger's upload is refused without receiving it. Guest
     // routes skip the hook altogether.

@@ -13,6 +13,8 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     auth?: Auth;
+    /** Answers the JSON envelope only (routes made by route()). */
+    api?: boolean;
   }
   interface FastifyInstance {
     /** The sign-in check of an auth mode; sets request.member or throws the 401 refusal. */

@@ -1,7 +1,9 @@
 // Security headers on every answer (helmet's): no MIME sniffing, no referrer
 // beyond the origin, and a Content-Security-Policy that fits the app: its own
 // scripts and styles, pictures and fonts from the server and the static host,
-// calls to the server only, and no framing by anyone.
+// calls to the server only, and no framing by anyone. A call's JSON reply is
+// never a document: it gets the headers that still mean something for it and
+// a policy that allows nothing, not the dozen a page needs.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -65,8 +67,15 @@ export async function installSecurityHeaders(app: FastifyInstance, settings: Set
     // Plain http in development; a proxy in front sets HSTS where TLS ends.
     strictTransportSecurity: false,
   });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const api = {
+    'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': headers['Referrer-Policy']!,
+    'Cross-Origin-Resource-Policy': headers['Cross-Origin-Resource-Policy']!,
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.routeOptions.config.api ? api : headers);
     done();
   });
 }

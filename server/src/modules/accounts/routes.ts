@@ -19,7 +19,7 @@ import {
 
 export function accountRoutes(app: FastifyInstance): void {
   // Per client IP and route, on top of the per-account and per-number limits in the database.
-  const limit: RateLimit = { max: app.settings.authRateLimitMax, timeWindow: '1 minute' };
+  const limit: RateLimit = { max: app.settings.authRateLimitMax, windowMs: 60_000 };
 
   // An image, not an envelope: a plain route, recorded as served here.
   markServed(app, 'user.getimgcode');

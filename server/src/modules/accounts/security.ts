@@ -109,7 +109,7 @@ export async function changePayPassword(ctx: CallContext<'member'>, body: Static
 }
 
 export function securityRoutes(app: FastifyInstance): void {
-  const limit: RateLimit = { max: app.settings.authRateLimitMax, timeWindow: '1 minute' };
+  const limit: RateLimit = { max: app.settings.authRateLimitMax, windowMs: 60_000 };
   route(app, {
     group: 'user',
     key: 'sendBindMobile',
