@@ -298,6 +298,18 @@ describe('product detail', () => {
     });
   });
 
+  it('sends the fields in one order whether or not the product is a favourite', async () => {
+    const { token } = await t.member();
+    const inject = (headers: Record<string, string>) =>
+      t.app.inject({ method: 'POST', url: catalogue.shop.product, payload: `id=${phone}`, headers });
+    const guest = (await inject(form)).body;
+    expect(guest).toContain('"contact":"kefu","favorite":false,"imgList":');
+    await post(catalogue.shop.addcollect, { productid: phone }, token);
+    const member = (await inject({ ...form, app_access_token: token })).body;
+    expect(member).toBe(guest.replace('"favorite":false', '"favorite":true'));
+    await post(catalogue.shop.addcollect, { productid: phone, act: 'del' }, token);
+  });
+
   it.each([
     ['109.90', '407.90', '109.9-407.9'],
     ['1999.00', '2499.90', '1999-2499.9'],

@@ -108,25 +108,22 @@ const STATEMENT_CACHE_SIZE = 2000;
  * Kysely prepares every query anew; parsing and planning the same text again
  * costs more than running it on a small read. Prepared statements are reused
  * by their text instead (SQLite re-prepares one by itself after a schema
- * change). The oldest one leaves when the cache is full.
+ * change). The oldest one leaves when the cache is full. The handle's own
+ * `prepare` is replaced rather than the handle wrapped: a wrapper's trap
+ * would run on every property Kysely reads, every query.
  */
 export function withStatementCache(sqlite: BetterSqlite3.Database): BetterSqlite3.Database {
   const cache = new Map<string, BetterSqlite3.Statement>();
-  const prepare = (source: string) => {
+  const prepareAnew = sqlite.prepare.bind(sqlite);
+  sqlite.prepare = ((source: string) => {
     const cached = cache.get(source);
     if (cached) return cached;
-    const statement = sqlite.prepare(source);
+    const statement = prepareAnew(source);
     if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
     cache.set(source, statement);
     return statement;
-  };
-  return new Proxy(sqlite, {
-    get(target, property) {
-      if (property === 'prepare') return prepare;
-      const value: unknown = Reflect.get(target, property, target);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
+  }) as BetterSqlite3.Database['prepare'];
+  return sqlite;
 }
 
 /** The dialect behind a Kysely instance (migrations use it for the few DDL differences). */

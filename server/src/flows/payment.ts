@@ -74,13 +74,15 @@ export const mallPayable: PayableKind<MallRecord> = {
   async load(db, number, options) {
     const order = await orders.orderByNumber(db, number, options);
     if (!order) return undefined;
-    const lines = await orders.linesOf(db, order.id);
+    const state = payableState(order.state);
+    // Only a pending order is settled or named to a provider: the others need no lines.
+    const lines = state === 'pending' ? await orders.linesOf(db, order.id) : [];
     const first = lines[0]?.title ?? '商城订单';
     return {
       number: order.ordernumber,
       kind: 'mall',
       memberId: order.member_id,
-      state: payableState(order.state),
+      state,
       due: order.pay_money,
       subject: lines.length > 1 ? `${first} 等${lines.length}件商品` : first,
       record: { order, lines },

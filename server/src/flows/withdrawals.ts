@@ -7,7 +7,7 @@ import type { CallContext } from '../http/route.js';
 import { listUsableRows } from '../modules/bankcards/service.js';
 import { checkPayPassword } from '../modules/payments/paypassword.js';
 import { parseAmount } from '../modules/wallet/amounts.js';
-import { currency } from '../modules/wallet/exchange.js';
+import { currency, nameOfCurrency } from '../modules/wallet/exchange.js';
 import * as withdrawals from '../modules/withdrawals/service.js';
 import { transferFee } from './transfers.js';
 
@@ -111,7 +111,7 @@ export async function quillane(
 
 /** takeCashList: the member's own applications for one currency, newest first. */
 export async function takeCashList(ctx: CallContext<'member'>, body: { CoinID: number; page: number }) {
-  const c = await currency(ctx.db, body.CoinID);
-  const names = new Map(c ? [[c.id, c.name] as const] : []);
+  const name = await nameOfCurrency(ctx.db, body.CoinID);
+  const names = new Map(name === undefined ? [] : [[body.CoinID, name] as const]);
   return withdrawals.listPage(ctx.db, ctx.member.id, body.CoinID, body.page, names, ctx.settings.timeZone);
 }

@@ -5,7 +5,7 @@ import type { Executor } from '../../db/index.js';
 export async function linesOf(db: Executor, memberId: number) {
   return db
     .selectFrom('cart_lines')
-    .selectAll()
+    .select(['id', 'sku_id', 'quantity'])
     .where('member_id', '=', memberId)
     .orderBy('updated_at', 'desc')
     .orderBy('id', 'desc')

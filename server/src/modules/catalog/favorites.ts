@@ -93,7 +93,6 @@ export async function footprints(
 export interface SkuFacts {
   skuId: number;
   productId: number;
-  sellerId: number | null;
   title: string;
   attrVal: string;
   image: string;
@@ -107,6 +106,7 @@ export interface SkuFacts {
 export async function skuFacts(db: Executor, skuIds: readonly number[]): Promise<Map<number, SkuFacts>> {
   const facts = new Map<number, SkuFacts>();
   if (skuIds.length === 0) return facts;
+  // Picture and sale state are settled in SQL: a whole cart reads fewer values per line.
   const rows = await db
     .selectFrom('product_skus as s')
     .innerJoin('products as p', 'p.id', 's.product_id')
@@ -116,12 +116,13 @@ export async function skuFacts(db: Executor, skuIds: readonly number[]): Promise
       's.attrgroup',
       's.price',
       's.stock',
-      's.thumbnail as sku_thumbnail',
-      'p.seller_id',
       'p.name',
-      'p.thumbnail',
-      'p.status',
-      'p.review_state',
+      sql<string>`case when ${sql.ref('s.thumbnail')} <> '' then ${sql.ref('s.thumbnail')} else ${sql.ref('p.thumbnail')} end`.as(
+        'image',
+      ),
+      sql<number>`case when ${sql.ref('p.status')} = ${ON_SALE} and ${sql.ref('p.review_state')} = ${APPROVED} then 1 else 0 end`.as(
+        'sellable',
+      ),
     ])
     .where('s.id', 'in', [...new Set(skuIds)])
     .execute();
@@ -129,13 +130,12 @@ export async function skuFacts(db: Executor, skuIds: readonly number[]): Promise
     facts.set(r.sku_id, {
       skuId: r.sku_id,
       productId: r.product_id,
-      sellerId: r.seller_id,
       title: r.name,
       attrVal: r.attrgroup.split('|').join(' '),
-      image: r.sku_thumbnail || r.thumbnail,
+      image: r.image,
       price: r.price,
       stock: r.stock,
-      sellable: r.status === ON_SALE && r.review_state === APPROVED,
+      sellable: Number(r.sellable) === 1,
     });
   }
   return facts;

@@ -173,7 +173,8 @@ function pathList(json: string): string[] {
 // favourite is asked each time.
 const PRODUCT_TTL_MS = FEED_TTL_MS;
 const PRODUCT_PAGES_KEPT = 2_000;
-type ProductPage = Omit<ProductRecord, 'favorite'>;
+/** Kept as a guest reads it; a member's favourite is a copy with the flag set. */
+type ProductPage = ProductRecord;
 const productPages = new WeakMap<
   object,
   Map<string, { id: number; until: number; page: Promise<ProductPage | null> }>
@@ -202,6 +203,7 @@ async function loadProductPage(ctx: CallContext<'optional'>, id: number): Promis
     desc: absoluteSources(origin, product.description),
     thumbnail: product.thumbnail,
     contact: product.contact,
+    favorite: false,
     imgList: pathList(product.images),
     detailimgList: pathList(product.detail_images),
     specList: specs,
@@ -251,9 +253,8 @@ export async function productDetail(
   ]);
   if (!page) throw refuse('商品不存在');
   recordView(db, id, memberId, now, ctx.settings.timeZone);
-  const { imgList, detailimgList, specList, specAttr, comments, ...head } = page;
-  // Fields in the order the record has always had.
-  return { ...head, favorite, imgList, detailimgList, specList, specAttr, comments };
+  // The reply schema sets the order of the fields; the kept page is never changed.
+  return favorite ? { ...page, favorite } : page;
 }
 
 // ---------------------------------------------------------------- favourites

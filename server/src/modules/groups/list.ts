@@ -7,7 +7,7 @@ import type { CallContext } from '../../http/route.js';
 import { toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
 import { userRecord } from '../accounts/service.js';
-import { linesOfOrders, orderRecords, ordersWithTitle } from '../orders/list.js';
+import { LISTED_COLUMNS, listedLines, orderRecords, ordersWithTitle } from '../orders/list.js';
 
 const MAX_PAGE = 10_000;
 
@@ -77,7 +77,7 @@ export async function pieceOrders(
 
 async function goodsOf(db: Executor, orderIds: number[]) {
   const byOrder = new Map<number, PieceOrderRecord['goodsList']>();
-  for (const l of await linesOfOrders(db, orderIds)) {
+  for (const l of await listedLines(db, orderIds)) {
     const list = byOrder.get(l.order_id) ?? [];
     list.push({
       pid: l.product_id,
@@ -106,7 +106,7 @@ async function pieceMemberOrders(ctx: CallContext<'member'>, kind: OrderKind, pa
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   if (page > MAX_PAGE) return { rows: [], count: Number(total.n) };
   const rows = await q
-    .selectAll()
+    .select(LISTED_COLUMNS)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)

@@ -89,7 +89,7 @@ export async function statement(db: Executor, q: StatementQuery): Promise<Wallet
     .selectFrom('ledger_entries as e')
     .innerJoin('wallets as w', 'w.id', 'e.wallet_id')
     .innerJoin('ledger_transactions as t', 't.id', 'e.txn_id')
-    .select(['e.id', 'e.amount', 'e.created_at', 't.kind'])
+    .select(['e.amount', 'e.created_at', 't.kind'])
     .where('w.member_id', '=', q.memberId)
     .where('e.created_at', '>=', now - WINDOW_MS);
   if (q.CoinID > 0) query = query.where('w.currency_id', '=', q.CoinID);

@@ -2,6 +2,7 @@
 // their orders, and the orders that keep an account from being deleted.
 import { OrderState } from '@lanhe/contract';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Executor } from '../../db/index.js';
 import { route } from '../../http/route.js';
 
@@ -22,27 +23,43 @@ async function stateCounts(db: Executor, memberId: number) {
   return new Map(rows.map((r) => [r.state, Number(r.n)]));
 }
 
-/** Received orders not yet reviewed: only these rows are read. */
-async function unreviewedCount(db: Executor, memberId: number) {
-  const row = await db
+/** Stands for the unreviewed count among the state counts; no order has this state. */
+const UNREVIEWED = -1000;
+
+/** The states the badges count by state alone. */
+const BADGE_STATES = [S.pending, S.toShip, S.shipped, ...REFUND_STATES];
+
+/**
+ * The badge states' counts and, under UNREVIEWED, the received orders not yet
+ * reviewed: one statement, reading only those states' part of the member's index.
+ */
+async function badgeCounts(db: Executor, memberId: number) {
+  const rows = await db
     .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .select(['state', (eb) => eb.fn.countAll<number | string>().as('n')])
     .where('member_id', '=', memberId)
-    .where('state', '=', S.received)
-    .where('evaluate', '=', 0)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+    .where('state', 'in', BADGE_STATES)
+    .groupBy('state')
+    .unionAll(
+      db
+        .selectFrom('orders')
+        .select([sql.lit(UNREVIEWED).as('state'), (eb) => eb.fn.countAll<number | string>().as('n')])
+        .where('member_id', '=', memberId)
+        .where('state', '=', S.received)
+        .where('evaluate', '=', 0),
+    )
+    .execute();
+  return new Map(rows.map((r) => [Number(r.state), Number(r.n)]));
 }
 
 export async function orderCounts(db: Executor, memberId: number) {
-  const byState = await stateCounts(db, memberId);
-  const unreviewed = await unreviewedCount(db, memberId);
+  const byState = await badgeCounts(db, memberId);
   const of = (state: number) => byState.get(state) ?? 0;
   return [
     { name: 'oder1', value: of(S.pending) },
     { name: 'oder2', value: of(S.toShip) },
     { name: 'oder3', value: of(S.shipped) },
-    { name: 'oder4', value: unreviewed },
+    { name: 'oder4', value: of(UNREVIEWED) },
     { name: 'oder5', value: REFUND_STATES.reduce((n, s) => n + of(s), 0) },
   ];
 }

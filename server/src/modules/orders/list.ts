@@ -39,14 +39,29 @@ export function orderFilter(keyfiled: string, keyword: string): OrderFilter {
 
 const REFUND_STATES = [S.refundRequested, S.refunded, S.refundRefused, S.refundRevoked];
 
+/** What the buyer's lists show of an order; a whole row is some sixty columns, and reading them dominates the list. */
+export const LISTED_COLUMNS = [
+  'id',
+  'ordernumber',
+  'created_at',
+  'state',
+  'goods_money',
+  'freight',
+  'delivered_at',
+  'evaluate',
+  'express_number',
+  'freeze_money',
+] as const;
+export type ListedOrder = Pick<OrderRow, (typeof LISTED_COLUMNS)[number]>;
+
 export async function listOrders(
   db: Executor,
   memberId: number,
   filter: OrderFilter,
   limit: number,
   offset: number,
-): Promise<OrderRow[]> {
-  let q = db.selectFrom('orders').selectAll().where('member_id', '=', memberId);
+): Promise<ListedOrder[]> {
+  let q = db.selectFrom('orders').select(LISTED_COLUMNS).where('member_id', '=', memberId);
   if (filter.kind === 'all') q = q.where('state', '<>', S.deletedByBuyer);
   else if (filter.kind === 'refunds') q = q.where('state', 'in', REFUND_STATES);
   else {
@@ -67,13 +82,25 @@ export async function linesOfOrders(db: Executor, orderIds: readonly number[]) {
     .execute();
 }
 
+/** The goods lines as lists show them, in one query for the whole page. */
+export async function listedLines(db: Executor, orderIds: readonly number[]) {
+  if (orderIds.length === 0) return [];
+  return db
+    .selectFrom('order_lines')
+    .select(['order_id', 'product_id', 'image', 'title', 'attr_val', 'quantity', 'price'])
+    .where('order_id', 'in', [...orderIds])
+    .orderBy('order_id')
+    .orderBy('id')
+    .execute();
+}
+
 /** The rows as the buyer's lists show them, lines fetched in one query. */
 export async function orderRecords(
   db: Executor,
-  rows: readonly OrderRow[],
+  rows: readonly ListedOrder[],
   timeZone: string,
 ): Promise<OrderRecord[]> {
-  const lines = await linesOfOrders(
+  const lines = await listedLines(
     db,
     rows.map((r) => r.id),
   );

@@ -6,7 +6,7 @@ import type { Executor } from '../../db/index.js';
 import type { Currency } from '../../db/types.js';
 import { toNumber } from '../../money.js';
 import { walletList } from './records.js';
-import { currencyById, exchangePairs, insertMissingPairs } from './repository.js';
+import { currencyById, currencyName, exchangePairs, insertMissingPairs } from './repository.js';
 
 export const EXCHANGE_PAIRS: readonly (readonly [number, number])[] = [
   [WalletId.cash, WalletId.points],
@@ -19,6 +19,8 @@ const NEVER_SOURCE: ReadonlySet<number> = new Set([WalletId.points, WalletId.fro
 export const seedExchangePairs = (db: Executor) => insertMissingPairs(db, EXCHANGE_PAIRS);
 
 export const currency = (db: Executor, id: number): Promise<Currency | undefined> => currencyById(db, id);
+
+export const nameOfCurrency = (db: Executor, id: number): Promise<string | undefined> => currencyName(db, id);
 
 export async function pairAllowed(db: Executor, from: number, to: number): Promise<boolean> {
   if (NEVER_SOURCE.has(from)) return false;

@@ -135,6 +135,11 @@ export async function currencyById(db: Executor, id: number): Promise<Currency |
   return db.selectFrom('currencies').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export async function currencyName(db: Executor, id: number): Promise<string | undefined> {
+  const row = await db.selectFrom('currencies').select('name').where('id', '=', id).executeTakeFirst();
+  return row?.name;
+}
+
 /** The exchange pairs, each as [from, to]. */
 export async function exchangePairs(db: Executor): Promise<[number, number][]> {
   const rows = await db.selectFrom('exchange_pairs').selectAll().execute();

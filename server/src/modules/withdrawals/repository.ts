@@ -17,7 +17,7 @@ export function byId(db: Executor, id: number) {
 export function pageOf(db: Executor, memberId: number, currencyId: number, page: number, limit: number) {
   return db
     .selectFrom('withdrawals')
-    .selectAll()
+    .select(['id', 'currency_id', 'status', 'reject_reason', 'created_at', 'amount'])
     .where('member_id', '=', memberId)
     .where('currency_id', '=', currencyId)
     .orderBy('id', 'desc')
