@@ -154,7 +154,7 @@ describe('money between members', () => {
     const scanner = page.getByTestId('scanner');
     await expect.poll(() => scanner.isVisible()).toBe(true);
     const chooser = page.waitForEvent('filechooser');
-    await scanner.getByText('相册').click();
+    await scanner.getByRole('button', { name: '相册' }).click();
     await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: PNG.sync.write(png) });
 
     const transfer = onRoute(page, 'pages/wallet/transfer');
