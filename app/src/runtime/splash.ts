@@ -112,3 +112,23 @@ export function resetFirstPaint(): void {
   started = false;
   holding = false;
 }
+
+/**
+ * For the opening page's first picture: while `alone()` holds (the page has its picture and the rest
+ * still waits), the picture is waited for. Bind `marker` on the <img> and call `failed` on its error.
+ */
+export function useFirstPicture(alone: () => boolean): {
+  painted: Readonly<Ref<boolean>>;
+  marker: Record<string, string>;
+  failed: () => void;
+} {
+  let release = (): void => undefined;
+  watch(
+    () => !painted.value && alone(),
+    (waiting) => {
+      if (waiting) release = holdFirstPaint();
+    },
+    { immediate: true },
+  );
+  return { painted, marker: { [FIRST_PICTURE]: '' }, failed: () => release() };
+}

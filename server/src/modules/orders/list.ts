@@ -39,7 +39,7 @@ export function orderFilter(keyfiled: string, keyword: string): OrderFilter {
 
 const REFUND_STATES = [S.refundRequested, S.refunded, S.refundRefused, S.refundRevoked];
 
-/** What the buyer's lists show of an order; a whole row is some sixty columns, and reading them dominates the list. */
+/** What the order lists (the buyer's and a shop's) show of an order; a whole row is some sixty columns, and reading them dominates the list. */
 export const LISTED_COLUMNS = [
   'id',
   'ordernumber',

@@ -6,7 +6,7 @@ import type { Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import { toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
-import { detailOf, listedLines, type OrderRow } from './list.js';
+import { detailOf, LISTED_COLUMNS, listedLines, type OrderRow } from './list.js';
 
 const S = OrderState;
 const MAX_PAGE = 10_000;
@@ -34,19 +34,7 @@ export async function sellerOrders(
 ): Promise<MerchantOrder[]> {
   const states = sellerFilter(q.keyfiled, q.keyword);
   if (q.page > MAX_PAGE) return [];
-  let query = db
-    .selectFrom('orders')
-    .select([
-      'id',
-      'ordernumber',
-      'created_at',
-      'state',
-      'goods_money',
-      'freight',
-      'express_number',
-      'evaluate',
-    ])
-    .where('seller_id', '=', sellerId);
+  let query = db.selectFrom('orders').select(LISTED_COLUMNS).where('seller_id', '=', sellerId);
   if (states) query = query.where('state', 'in', [...states]);
   const rows = await query
     .orderBy('id', 'desc')
