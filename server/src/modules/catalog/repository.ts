@@ -241,42 +241,23 @@ function perRow(amounts: readonly [number, number][]) {
 // An order's stock changes are one statement on its combinations, then one on
 // their products, whatever the number of lines. Every order transaction takes
 // them in that order, each statement finding its rows by the primary key.
-async function changeProducts(
+const COUNTED = {
+  product_skus: { key: 'skuId', columns: ['stock', 'sales'] },
+  products: { key: 'productId', columns: ['stock_total', 'sales_total'] },
+} as const;
+type Counted = typeof COUNTED;
+
+async function changeCounts<T extends keyof Counted>(
   trx: Executor,
+  table: T,
+  column: Counted[T]['columns'][number],
   lines: readonly StockLine[],
-  column: 'stock_total' | 'sales_total',
   sign: 1 | -1,
 ): Promise<void> {
-  const amounts = totals(lines, 'productId').map(([id, n]): [number, number] => [id, sign * n]);
+  const amounts = totals(lines, COUNTED[table].key).map(([id, n]): [number, number] => [id, sign * n]);
   if (amounts.length === 0) return;
-  await trx
-    .updateTable('products')
-    .set({ [column]: sql<number>`${sql.ref(column)} + ${perRow(amounts)}` })
-    .where(
-      'id',
-      'in',
-      amounts.map(([id]) => id),
-    )
-    .execute();
-}
-
-async function changeSkus(
-  trx: Executor,
-  lines: readonly StockLine[],
-  column: 'stock' | 'sales',
-  sign: 1 | -1,
-) {
-  const amounts = totals(lines, 'skuId').map(([id, n]): [number, number] => [id, sign * n]);
-  if (amounts.length === 0) return;
-  await trx
-    .updateTable('product_skus')
-    .set({ [column]: sql<number>`${sql.ref(column)} + ${perRow(amounts)}` })
-    .where(
-      'id',
-      'in',
-      amounts.map(([id]) => id),
-    )
-    .execute();
+  await sql`update ${sql.table(table)} set ${sql.ref(column)} = ${sql.ref(column)} + ${perRow(amounts)}
+    where id in (${sql.join(amounts.map(([id]) => id))})`.execute(trx);
 }
 
 /**
@@ -314,17 +295,17 @@ export async function reserveAll(
     const line = [...lines].sort((a, b) => a.skuId - b.skuId).find((l) => !done.has(l.skuId));
     throw short(line ?? lines[0]!);
   }
-  await changeProducts(trx, lines, 'stock_total', -1);
+  await changeCounts(trx, 'products', 'stock_total', lines, -1);
 }
 
 /** Gives the reserved quantities back (a cancelled order). */
 export async function release(trx: Executor, lines: readonly StockLine[]): Promise<void> {
-  await changeSkus(trx, lines, 'stock', 1);
-  await changeProducts(trx, lines, 'stock_total', 1);
+  await changeCounts(trx, 'product_skus', 'stock', lines, 1);
+  await changeCounts(trx, 'products', 'stock_total', lines, 1);
 }
 
 /** Counts the quantities as sold (a paid order). */
 export async function countSales(trx: Executor, lines: readonly StockLine[]): Promise<void> {
-  await changeSkus(trx, lines, 'sales', 1);
-  await changeProducts(trx, lines, 'sales_total', 1);
+  await changeCounts(trx, 'product_skus', 'sales', lines, 1);
+  await changeCounts(trx, 'products', 'sales_total', lines, 1);
 }
