@@ -4,7 +4,9 @@
 import { catalogue, OrderState, RESOURCE_DOWNLOAD_PREFIX, TOKEN_HEADER, WalletId } from '@lanhe/contract';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { Insertable } from 'kysely';
 import { issueToken, resolveToken } from '../../server/src/auth/tokens.js';
+import type { OrderLinesTable } from '../../server/src/db/types.js';
 import { toMinor } from '../../server/src/money.js';
 import { hashPassword, verifyPassword } from '../../server/src/modules/accounts/passwords.js';
 import { insertAddress } from '../../server/src/modules/addresses/repository.js';
@@ -151,53 +153,85 @@ async function paidOrder(app: FastifyInstance, memberId: number): Promise<string
   return number;
 }
 
+interface BenchOrder {
+  number: string;
+  state: number;
+  money: number;
+  createdAt: number;
+  evaluate?: number;
+}
+
+type BenchLine = Omit<Insertable<OrderLinesTable>, 'order_id'>;
+
+/**
+ * Orders written straight into the order tables, 200 to a transaction: their
+ * numbers, the orders (a shop's when `sellerId` is given), then each one's lines.
+ */
+async function writeOrders(
+  app: FastifyInstance,
+  memberId: number,
+  orders: readonly BenchOrder[],
+  linesOf: (i: number) => BenchLine[],
+  sellerId?: number,
+): Promise<void> {
+  const now = Date.now();
+  for (let from = 0; from < orders.length; from += 200) {
+    const chunk = orders.slice(from, from + 200);
+    await app.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('order_numbers')
+        .values(chunk.map((o) => ({ number: o.number, kind: 'mall', member_id: memberId, created_at: now })))
+        .execute();
+      const ids = await trx
+        .insertInto('orders')
+        .values(
+          chunk.map((o) => ({
+            ordernumber: o.number,
+            member_id: memberId,
+            ...(sellerId ? { seller_id: sellerId } : {}),
+            state: o.state,
+            intent_key: `bench:${o.number}`,
+            goods_money: o.money,
+            pay_money: o.money,
+            receiver: '压测',
+            phone: '13900000000',
+            region: '浙江省 杭州市',
+            area: '1 号',
+            created_at: o.createdAt,
+            updated_at: now,
+            evaluate: o.evaluate ?? 0,
+          })),
+        )
+        .returning('id')
+        .execute();
+      const lines = ids.flatMap(({ id }, k) => linesOf(from + k).map((line) => ({ ...line, order_id: id })));
+      if (lines.length > 0) await trx.insertInto('order_lines').values(lines).execute();
+    });
+  }
+}
+
 /** A member with `count` paid orders of two lines each, written straight into the order tables. */
 async function memberWithOrders(app: FastifyInstance, count: number) {
   const { id, token } = await walletMember(app);
   const now = Date.now();
-  await app.db.transaction().execute(async (trx) => {
-    for (let i = 0; i < count; i++) {
-      const number = `B${id}x${String(i).padStart(5, '0')}`;
-      await trx
-        .insertInto('order_numbers')
-        .values({ number, kind: 'mall', member_id: id, created_at: now })
-        .execute();
-      const order = await trx
-        .insertInto('orders')
-        .values({
-          ordernumber: number,
-          member_id: id,
-          state: [4, 2, 3, -1, 1][i % 5]!,
-          intent_key: `bench:${number}`,
-          goods_money: toMinor('25'),
-          pay_money: toMinor('25'),
-          receiver: '压测',
-          phone: '13900000000',
-          region: '浙江省 杭州市',
-          area: '1 号',
-          created_at: now - i * 60_000,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('order_lines')
-        .values(
-          [0, 1].map((k) => ({
-            order_id: order.id,
-            product_id: 1,
-            sku_id: 1,
-            title: `压测商品${k}`,
-            attr_val: '红色',
-            image: 'seed/goods/g1.png',
-            price: toMinor('12.5'),
-            quantity: 1,
-            amount: toMinor('12.5'),
-          })),
-        )
-        .execute();
-    }
-  });
+  const orders = Array.from({ length: count }, (_, i) => ({
+    number: `B${id}x${String(i).padStart(5, '0')}`,
+    state: [4, 2, 3, -1, 1][i % 5]!,
+    money: toMinor('25'),
+    createdAt: now - i * 60_000,
+  }));
+  await writeOrders(app, id, orders, () =>
+    [0, 1].map((k) => ({
+      product_id: 1,
+      sku_id: 1,
+      title: `压测商品${k}`,
+      attr_val: '红色',
+      image: 'seed/goods/g1.png',
+      price: toMinor('12.5'),
+      quantity: 1,
+      amount: toMinor('12.5'),
+    })),
+  );
   return token;
 }
 
@@ -206,34 +240,14 @@ async function memberWithOrdersInEveryState(app: FastifyInstance, count: number)
   const { id, token } = await walletMember(app);
   const states = [1, 4, 2, 3, 3, 3, -1, 5, 6, 101, 102, 103, 104];
   const now = Date.now();
-  const numbers = Array.from({ length: count }, (_, i) => `B${id}x${String(i).padStart(5, '0')}`);
-  for (let from = 0; from < count; from += 200) {
-    const chunk = numbers.slice(from, from + 200);
-    await app.db
-      .insertInto('order_numbers')
-      .values(chunk.map((number) => ({ number, kind: 'mall', member_id: id, created_at: now })))
-      .execute();
-    await app.db
-      .insertInto('orders')
-      .values(
-        chunk.map((number, i) => ({
-          ordernumber: number,
-          member_id: id,
-          state: states[(from + i) % states.length]!,
-          intent_key: number,
-          goods_money: 10000,
-          pay_money: 10000,
-          receiver: '压测',
-          phone: '13900000000',
-          region: '浙江省 杭州市',
-          area: '1 号',
-          created_at: now + from + i,
-          updated_at: now + from + i,
-          evaluate: (from + i) % 10 === 0 ? 1 : 0,
-        })),
-      )
-      .execute();
-  }
+  const orders = Array.from({ length: count }, (_, i) => ({
+    number: `B${id}x${String(i).padStart(5, '0')}`,
+    state: states[i % states.length]!,
+    money: 10000,
+    createdAt: now + i,
+    evaluate: i % 10 === 0 ? 1 : 0,
+  }));
+  await writeOrders(app, id, orders, () => []);
   return token;
 }
 
@@ -291,51 +305,19 @@ async function pendingOrders(app: FastifyInstance, memberId: number, count: numb
     { length: count },
     (_, i) => `9${String(memberId).padStart(9, '0')}${String(i).padStart(8, '0')}`,
   );
-  for (let from = 0; from < count; from += 200) {
-    const chunk = numbers.slice(from, from + 200);
-    await app.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('order_numbers')
-        .values(chunk.map((number) => ({ number, kind: 'mall', member_id: memberId, created_at: now })))
-        .execute();
-      const ids = await trx
-        .insertInto('orders')
-        .values(
-          chunk.map((number) => ({
-            ordernumber: number,
-            member_id: memberId,
-            state: OrderState.pending,
-            intent_key: `bench:${number}`,
-            goods_money: 100,
-            pay_money: 100,
-            receiver: '压测',
-            phone: '13900000000',
-            region: '浙江省 杭州市',
-            area: '1 号',
-            created_at: now,
-            updated_at: now,
-          })),
-        )
-        .returning('id')
-        .execute();
-      await trx
-        .insertInto('order_lines')
-        .values(
-          ids.map(({ id }) => ({
-            order_id: id,
-            product_id: sku.productId,
-            sku_id: sku.skuId,
-            title: sku.name,
-            attr_val: sku.attrgroup,
-            image: '',
-            price: 100,
-            quantity: 1,
-            amount: 100,
-          })),
-        )
-        .execute();
-    });
-  }
+  const orders = numbers.map((number) => ({ number, state: OrderState.pending, money: 100, createdAt: now }));
+  await writeOrders(app, memberId, orders, () => [
+    {
+      product_id: sku.productId,
+      sku_id: sku.skuId,
+      title: sku.name,
+      attr_val: sku.attrgroup,
+      image: '',
+      price: 100,
+      quantity: 1,
+      amount: 100,
+    },
+  ]);
   return numbers;
 }
 
@@ -883,58 +865,30 @@ export const targets: Target[] = [
         .executeTakeFirstOrThrow();
       const tag = `${now}${Math.floor(Math.random() * 1e6)}`;
       const states = [4, 2, 3, 101, 102];
-      for (let start = 0; start < 2000; start += 200) {
-        await app.db.transaction().execute(async (trx) => {
-          const numbers = Array.from(
-            { length: 200 },
-            (_, k) => `S${tag}${String(start + k).padStart(5, '0')}`,
-          );
-          await trx
-            .insertInto('order_numbers')
-            .values(numbers.map((number) => ({ number, kind: 'mall', member_id: sellerId, created_at: now })))
-            .execute();
-          const orders = await trx
-            .insertInto('orders')
-            .values(
-              Array.from({ length: 200 }, (_, k) => {
-                const i = start + k;
-                return {
-                  ordernumber: numbers[k]!,
-                  member_id: sellerId,
-                  seller_id: sellerId,
-                  state: states[i % states.length]!,
-                  intent_key: `bench:${tag}:${i}`,
-                  goods_money: toMinor('122'),
-                  pay_money: toMinor('122'),
-                  receiver: '压测',
-                  phone: '13900000000',
-                  region: '浙江省 杭州市',
-                  area: '1 号',
-                  created_at: now - (2000 - i) * 1000,
-                  updated_at: now,
-                };
-              }),
-            )
-            .returning('id')
-            .execute();
-          await trx
-            .insertInto('order_lines')
-            .values(
-              orders.map((o) => ({
-                order_id: o.id,
-                product_id: productId,
-                sku_id: sku.id,
-                seller_id: sellerId,
-                title: '压测商品',
-                attr_val: '蓝色 L',
-                price: toMinor('61'),
-                quantity: 2,
-                amount: toMinor('122'),
-              })),
-            )
-            .execute();
-        });
-      }
+      const orders = Array.from({ length: 2000 }, (_, i) => ({
+        number: `S${tag}${String(i).padStart(5, '0')}`,
+        state: states[i % states.length]!,
+        money: toMinor('122'),
+        createdAt: now - (2000 - i) * 1000,
+      }));
+      await writeOrders(
+        app,
+        sellerId,
+        orders,
+        () => [
+          {
+            product_id: productId,
+            sku_id: sku.id,
+            seller_id: sellerId,
+            title: '压测商品',
+            attr_val: '蓝色 L',
+            price: toMinor('61'),
+            quantity: 2,
+            amount: toMinor('122'),
+          },
+        ],
+        sellerId,
+      );
       return {
         method: 'POST',
         path: catalogue.myshop.orders,
