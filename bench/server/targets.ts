@@ -80,6 +80,16 @@ async function seededProduct(app: FastifyInstance): Promise<number> {
 
 const BENCH_PAY_PASSWORD = '135790';
 
+/** Where the bench members' orders go. */
+const BENCH_ADDRESS = {
+  receiver: '压测',
+  phone: '13900000000',
+  province: '浙江省',
+  city: '杭州市',
+  district: '',
+  area: '1 号',
+};
+
 /** A member with wallets, cash and 集选券, a payment password and an address. */
 async function walletMember(app: FastifyInstance) {
   const now = Date.now();
@@ -121,20 +131,7 @@ async function paidOrder(app: FastifyInstance, memberId: number): Promise<string
     .orderBy('k.id')
     .executeTakeFirstOrThrow();
   const ctx = { db: app.db, settings: app.settings, member: { id: memberId, sessionId: 0 } } as never;
-  const addressId = await insertAddress(
-    app.db,
-    memberId,
-    {
-      receiver: '压测',
-      phone: '13900000000',
-      province: '浙江省',
-      city: '杭州市',
-      district: '',
-      area: '1 号',
-    },
-    true,
-    Date.now(),
-  );
+  const addressId = await insertAddress(app.db, memberId, BENCH_ADDRESS, true, Date.now());
   const intent = await buy(ctx, {
     attrid: sku.skuId,
     productid: sku.productId,
@@ -334,20 +331,7 @@ async function intents(app: FastifyInstance, count: number) {
   for (let i = 0; i < ORDER_MEMBERS; i++) {
     const headers = await memberHeaders(app);
     const id = (await resolveMember(app, headers[TOKEN_HEADER]!))!;
-    const addressId = await insertAddress(
-      app.db,
-      id,
-      {
-        receiver: '压测',
-        phone: '13900000000',
-        province: '浙江省',
-        city: '杭州市',
-        district: '',
-        area: '1 号',
-      },
-      true,
-      now,
-    );
+    const addressId = await insertAddress(app.db, id, BENCH_ADDRESS, true, now);
     members.push({ id, token: headers[TOKEN_HEADER]!, addressId });
   }
   const made: { buyid: string; member: (typeof members)[number] }[] = [];
