@@ -103,15 +103,24 @@ describe('the storefront cart and its flight', () => {
   const tea: StoreGoods = { id: 1, name: '茶', descripe: '', img: '', price: '￥9', oldprice: '￥12' };
   const nuts: StoreGoods = { id: 2, name: '果', descripe: '', img: '', price: '￥9.9', oldprice: '￥15' };
 
+  const cheap: StoreGoods = { ...tea, id: 3, price: '￥0.1' };
+  const cheaper: StoreGoods = { ...tea, id: 4, price: '￥0.2' };
+
+  // Sums read as computed, without trailing zeros, and never drift the way binary fractions do.
   it.each([
-    ['two of ￥9', [tea, tea], [], '18.00', 2],
-    ['then set to 3', [tea, tea], [[1, 3]], '27.00', 3],
-    ['then set to 0 keeps the line', [tea, tea, nuts], [[1, 0]], '9.90', 1],
-    ['three of ￥9.9 stay exact', [nuts, nuts, nuts], [], '29.70', 3],
-  ] as const)('%s', (_, adds, steps, price, num) => {
+    ['an empty cart', [], [], '0', 0, []],
+    ['two of ￥9', [tea, tea], [], '18', 2, ['￥18']],
+    ['then set to 3', [tea, tea], [[1, 3]], '27', 3, ['￥27']],
+    ['then set to 0 keeps the line', [tea, tea], [[1, 0]], '0', 0, ['￥0']],
+    ['a ￥0 line beside another', [tea, tea, nuts], [[1, 0]], '9.9', 1, ['￥0', '￥9.9']],
+    ['three of ￥9.9', [nuts, nuts, nuts], [], '29.7', 3, ['￥29.7']],
+    ['￥0.1 and ￥0.2', [cheap, cheaper], [], '0.3', 2, ['￥0.1', '￥0.2']],
+    ['three of ￥0.1', [cheap, cheap, cheap], [], '0.3', 3, ['￥0.3']],
+  ] as const)('%s', (_, adds, steps, price, num, totals) => {
     let lines = adds.reduce((c, g) => addOne(c, g), [] as ReturnType<typeof addOne>);
     for (const [id, n] of steps) lines = setCount(lines, id, n);
     expect(figures(lines)).toEqual({ price, num });
+    expect(lines.map((l) => l.total)).toEqual(totals);
   });
 
   it('lands after its 30 steps; a second tap cancels the first goods', () => {

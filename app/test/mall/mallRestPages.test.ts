@@ -158,3 +158,26 @@ describe('the cart page', () => {
     expect(text(byTestId(el(), 'cart-empty'))).toContain('购物车竟然是空的');
   });
 });
+
+describe('the storefront page', () => {
+  it('shows the cart figures as computed on both bars and each line', async () => {
+    fakeServer();
+    vi.useFakeTimers();
+    try {
+      const { el } = await open('/pages/mix-mall/shop');
+      const bars = () => allByTestId(document.body, 'store-bar-price').map(text);
+      expect(bars()[0]).toBe('￥0');
+      const buy = allByTestId(el(), 'store-buy')[0]!;
+      for (let i = 0; i < 2; i++) {
+        buy.click();
+        await vi.advanceTimersByTimeAsync(25 * 30);
+      }
+      await settle();
+      await tap(byTestId(el(), 'store-cart-icon'));
+      expect(bars()).toEqual(['￥18', '￥18']);
+      expect(allByTestId(document.body, 'store-line').map(text)[0]).toContain('￥18');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
