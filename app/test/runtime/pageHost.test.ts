@@ -32,13 +32,13 @@ const form = (name: string) =>
 
 // A list page that counts its bottom reaches.
 let reaches = 0;
-const list = defineComponent({
-  name: 'list',
+const list = form('plain');
+const listPage = {
   setup() {
     onReachBottom(() => (reaches += 1));
-    return () => h('div', 'rows');
+    return () => h(list);
   },
-});
+};
 
 const table: RouteEntry[] = [
   { path: 'pages/home/index', style: {} },
@@ -52,7 +52,7 @@ const loaders = {
   'pages/user/login': async () => ({ default: form('login') }),
   'pages/home/plain': async () => ({ default: form('plain') }),
   'pages/home/typing': async () => ({ default: form('typing') }),
-  'pages/home/list': async () => ({ default: list }),
+  'pages/home/list': async () => ({ default: listPage }),
 };
 
 let wrapper: VueWrapper;
