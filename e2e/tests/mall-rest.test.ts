@@ -339,7 +339,7 @@ describe('the storefront', () => {
       await expect.poll(() => page.getByTestId('store-ball').count()).toBe(0);
     }
     const bar = shop.getByTestId('store-bar').first();
-    await expect.poll(() => bar.getByTestId('store-bar-price').innerText()).toBe('￥18.00');
+    await expect.poll(() => bar.getByTestId('store-bar-price').innerText()).toBe('￥18');
     expect(await bar.locator('.van-badge').innerText()).toBe('2');
   });
 });

@@ -147,7 +147,7 @@ describe('an order between a shop and a buyer', () => {
       const list = onRoute(page, 'pages/shop/Orders');
       const row = list.locator(`[data-testid="order-tab-1"] [data-number="${number}"]`);
       await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
-      expect(await row.getByTestId('seller-order-sum').innerText()).toBe('共1件商品 实付款122.00');
+      expect(await row.getByTestId('seller-order-sum').innerText()).toBe('共1件商品 实付款122');
       expect(await row.getByTestId('seller-order-state').innerText()).toBe('待发货');
       await row.locator('[data-button="发货"]').click();
       await waitForRoute(page, 'pages/shop/deliver');

@@ -10,7 +10,7 @@ import {
   type RefundLogEntry,
 } from '@lanhe/contract';
 import { getResourceUrl } from '@/common/config';
-import { fixed, sum } from './money';
+import { minorText, toMinor } from './money';
 
 export const ORDER_TABS = [
   { text: '全部', filter: { keyfiled: '', keyword: '' } },
@@ -22,9 +22,9 @@ export const ORDER_TABS = [
 
 export type OrderTabFilter = (typeof ORDER_TABS)[number]['filter'];
 
-/** Goods and freight added in minor units, shown with two decimals. */
+/** Goods and freight added in minor units, shown as computed (208.9, 0), as the buyer's side reads it. */
 export const paidText = (o: { totalmoney: unknown; freight: unknown }) =>
-  fixed(sum([o.totalmoney, o.freight]), 2);
+  minorText(toMinor(o.totalmoney) + toMinor(o.freight));
 
 export type MerchantOrderRow = MerchantOrder & { stateText: string; stateColor: string };
 

@@ -1,4 +1,7 @@
-// The storefront's small cart and the ball that flies into it. Amounts are added in cents.
+// The storefront's small cart and the ball that flies into it. Amounts are added in minor units and
+// shown as computed: ￥18, ￥9.9, ￥0.
+import { minorText, toMinor } from './money';
+
 export interface StoreGoods {
   id: number;
   name: string;
@@ -11,15 +14,15 @@ export interface StoreGoods {
 
 export interface StoreCartLine extends StoreGoods {
   num: number;
-  /** "￥" and the line total with two decimals. */
+  /** "￥" and the line total as computed. */
   total: string;
 }
 
-export const unitCents = (price: string) => Math.round(Number(price.replace(/^￥/, '')) * 100);
-const yuan = (cents: number) => (cents / 100).toFixed(2);
+/** The unit price behind "￥", in minor units. */
+export const unitMinor = (price: string) => toMinor(price.replace(/^￥/, ''));
 
 export function lineOf(goods: StoreGoods, num: number): StoreCartLine {
-  return { ...goods, num, total: `￥${yuan(unitCents(goods.price) * num)}` };
+  return { ...goods, num, total: `￥${minorText(unitMinor(goods.price) * num)}` };
 }
 
 /** Adds one of the goods: a new line with 1, or one more on its line. */
@@ -34,8 +37,8 @@ export function setCount(cart: StoreCartLine[], id: number, num: number): StoreC
 }
 
 export function figures(cart: readonly StoreCartLine[]): { price: string; num: number } {
-  const cents = cart.reduce((acc, l) => acc + unitCents(l.price) * l.num, 0);
-  return { price: yuan(cents), num: cart.reduce((acc, l) => acc + l.num, 0) };
+  const units = cart.reduce((acc, l) => acc + unitMinor(l.price) * l.num, 0);
+  return { price: minorText(units), num: cart.reduce((acc, l) => acc + l.num, 0) };
 }
 
 export interface Point {

@@ -65,14 +65,24 @@ describe('the cart rules', () => {
   it.each([
     ['all in stock, all ticked', [line(1, 9.9, 2, 5), line(2, 0.1, 3, 9)], true, '20.10', '1,2'],
     ['sold out arrives unticked', [line(1, 9.9, 1, 5), line(2, 5, 1, 0)], false, '9.90', '1'],
-    ['a count above the stock counts the stock', [line(1, 2.5, 7, 3)], true, '7.50', '1'],
-    ['float prices add up in cents', [line(1, 0.1, 1, 1), line(2, 0.2, 1, 1)], true, '0.30', '1,2'],
+    // The confirmation quotes the count the server holds, so the total does too.
+    ['a count above the stock counts as received', [line(1, 2.5, 7, 3)], true, '17.50', '1'],
+    ['float prices add up exactly', [line(1, 0.1, 1, 1), line(2, 0.2, 1, 1)], true, '0.30', '1,2'],
+    ['many small prices do not drift', [line(1, 0.07, 100, 100), line(2, 19.99, 3, 9)], true, '66.97', '1,2'],
   ])('%s', (_, items, all, total, ids) => {
     const lines = cart.fromReply(items);
     expect(cart.allChecked(lines)).toBe(all);
     expect(cart.canClear(lines)).toBe(all);
     expect(cart.total(lines)).toBe(total);
     expect(cart.checkedIds(lines)).toBe(ids);
+  });
+
+  it.each([
+    ['in stock', 2, 5, { value: 2, min: 1, max: 5 }],
+    ['a count above the stock shows the stock', 7, 3, { value: 3, min: 1, max: 3 }],
+    ['sold out stands at its stock, 0, with no room to move', 2, 0, { value: 0, min: 0, max: 0 }],
+  ])('the stepper of a line %s', (_, number, stock, shown) => {
+    expect(cart.stepperOf({ number, stock })).toEqual(shown);
   });
 
   it('select-all ticks every line unless all are ticked; ticking the last by hand shows 清空', () => {
@@ -93,15 +103,24 @@ describe('the storefront cart and its flight', () => {
   const tea: StoreGoods = { id: 1, name: '茶', descripe: '', img: '', price: '￥9', oldprice: '￥12' };
   const nuts: StoreGoods = { id: 2, name: '果', descripe: '', img: '', price: '￥9.9', oldprice: '￥15' };
 
+  const cheap: StoreGoods = { ...tea, id: 3, price: '￥0.1' };
+  const cheaper: StoreGoods = { ...tea, id: 4, price: '￥0.2' };
+
+  // Sums read as computed, without trailing zeros, and never drift the way binary fractions do.
   it.each([
-    ['two of ￥9', [tea, tea], [], '18.00', 2],
-    ['then set to 3', [tea, tea], [[1, 3]], '27.00', 3],
-    ['then set to 0 keeps the line', [tea, tea, nuts], [[1, 0]], '9.90', 1],
-    ['three of ￥9.9 stay exact', [nuts, nuts, nuts], [], '29.70', 3],
-  ] as const)('%s', (_, adds, steps, price, num) => {
+    ['an empty cart', [], [], '0', 0, []],
+    ['two of ￥9', [tea, tea], [], '18', 2, ['￥18']],
+    ['then set to 3', [tea, tea], [[1, 3]], '27', 3, ['￥27']],
+    ['then set to 0 keeps the line', [tea, tea], [[1, 0]], '0', 0, ['￥0']],
+    ['a ￥0 line beside another', [tea, tea, nuts], [[1, 0]], '9.9', 1, ['￥0', '￥9.9']],
+    ['three of ￥9.9', [nuts, nuts, nuts], [], '29.7', 3, ['￥29.7']],
+    ['￥0.1 and ￥0.2', [cheap, cheaper], [], '0.3', 2, ['￥0.1', '￥0.2']],
+    ['three of ￥0.1', [cheap, cheap, cheap], [], '0.3', 3, ['￥0.3']],
+  ] as const)('%s', (_, adds, steps, price, num, totals) => {
     let lines = adds.reduce((c, g) => addOne(c, g), [] as ReturnType<typeof addOne>);
     for (const [id, n] of steps) lines = setCount(lines, id, n);
     expect(figures(lines)).toEqual({ price, num });
+    expect(lines.map((l) => l.total)).toEqual(totals);
   });
 
   it('lands after its 30 steps; a second tap cancels the first goods', () => {

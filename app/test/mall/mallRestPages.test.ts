@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as runtime from '@/runtime';
 import { getStorageSync, setStorageSync } from '@/runtime';
 import { store } from '@/common/store';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
@@ -100,6 +101,54 @@ describe('the cart page', () => {
     expect(page().query).toMatchObject({ ids: '7,9', type: 'cart' });
   });
 
+  it('posts only cart on load, whatever the stock, and a sold-out line shows its stock', async () => {
+    const server = fakeServer();
+    server.on('/app/shop/cart', {
+      code: 0,
+      data: [line(7, 12.5, 2, 9), line(8, 3, 2, 0), line(9, 4, 5, 3)],
+    });
+    server.on('/app/shop/modifycart', (data) =>
+      data.number === 1 || data.number === 0 ? { code: 1, msg: '「商品8」已售罄' } : { code: 0, data: 3 },
+    );
+    const toasts = watchToasts();
+    const { el } = await open('/pages/mix-mall/cart');
+    // The home page below has made its own calls; the cart page makes one.
+    const fromCart = server.calls.slice(server.calls.findIndex((c) => c.path === '/app/shop/cart'));
+    expect(fromCart.map((c) => c.path)).toEqual(['/app/shop/cart']);
+    expect(toasts.titles()).toEqual([]);
+    const shown = el().querySelectorAll<HTMLInputElement>('[data-testid="cart-stepper"] input');
+    expect([...shown].map((i) => i.value)).toEqual(['2', '0', '3']);
+    // The line above its stock counts its own number until the member changes it.
+    expect(text(byTestId(el(), 'cart-total'))).toBe('¥45.00');
+
+    await tap(el().querySelectorAll<HTMLElement>('.van-stepper__minus')[2]!);
+    expect(server.to('/app/shop/modifycart').map((c) => c.data)).toEqual([
+      { cartid: 9, actname: 'changenumber', number: 2 },
+    ]);
+    expect(text(byTestId(el(), 'cart-total'))).toBe('¥33.00');
+  });
+
+  it('a tap on the select-all mark only ticks or unticks; 清空 stands beside it and asks first', async () => {
+    const server = fakeServer();
+    server.on('/app/shop/cart', { code: 0, data: [line(7, 1, 1, 1), line(8, 2, 1, 1)] });
+    const modal = vi.spyOn(runtime, 'showModal').mockResolvedValue({ confirm: true, cancel: false });
+    const { el } = await open('/pages/mix-mall/cart');
+    const mark = byTestId(el(), 'cart-check-all');
+    expect(mark.contains(byTestId(el(), 'cart-clear'))).toBe(false);
+
+    await tap(mark);
+    expect(modal).not.toHaveBeenCalled();
+    expect(allByTestId(el(), 'cart-clear')).toHaveLength(0);
+    expect(text(byTestId(el(), 'cart-total'))).toBe('¥0.00');
+    await tap(mark);
+    expect(text(byTestId(el(), 'cart-total'))).toBe('¥3.00');
+
+    await tap(byTestId(el(), 'cart-clear'));
+    expect(modal.mock.calls[0]?.[0]).toMatchObject({ content: '清空购物车？', showCancel: true });
+    expect(server.to('/app/shop/clearCart')).toHaveLength(1);
+    expect(allByTestId(el(), 'cart-empty')).toHaveLength(1);
+  });
+
   it('shows the empty cart after the last line is deleted', async () => {
     const server = fakeServer();
     server.on('/app/shop/cart', { code: 0, data: [line(7, 1, 1, 1)] });
@@ -107,5 +156,28 @@ describe('the cart page', () => {
     await tap(byTestId(el(), 'cart-delete'));
     expect(server.to('/app/shop/modifycart')[0]?.data).toEqual({ cartid: 7, actname: 'del', number: '' });
     expect(text(byTestId(el(), 'cart-empty'))).toContain('购物车竟然是空的');
+  });
+});
+
+describe('the storefront page', () => {
+  it('shows the cart figures as computed on both bars and each line', async () => {
+    fakeServer();
+    vi.useFakeTimers();
+    try {
+      const { el } = await open('/pages/mix-mall/shop');
+      const bars = () => allByTestId(document.body, 'store-bar-price').map(text);
+      expect(bars()[0]).toBe('￥0');
+      const buy = allByTestId(el(), 'store-buy')[0]!;
+      for (let i = 0; i < 2; i++) {
+        buy.click();
+        await vi.advanceTimersByTimeAsync(25 * 30);
+      }
+      await settle();
+      await tap(byTestId(el(), 'store-cart-icon'));
+      expect(bars()).toEqual(['￥18', '￥18']);
+      expect(allByTestId(document.body, 'store-line').map(text)[0]).toContain('￥18');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

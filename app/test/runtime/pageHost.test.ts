@@ -7,6 +7,7 @@ import {
   keyboard,
   navigateBack,
   navigateTo,
+  onReachBottom,
   resetNavigation,
   resetSplash,
   shareCard,
@@ -29,17 +30,29 @@ const form = (name: string) =>
       ]),
   });
 
+// A list page that counts its bottom reaches.
+let reaches = 0;
+const list = form('plain');
+const listPage = {
+  setup() {
+    onReachBottom(() => (reaches += 1));
+    return () => h(list);
+  },
+};
+
 const table: RouteEntry[] = [
   { path: 'pages/home/index', style: {} },
   { path: 'pages/user/login', title: '', style: { custom: true, slideInBottom: true } },
   { path: 'pages/home/plain', title: '普通', style: {} },
   { path: 'pages/home/typing', title: '输入', style: { keyboardResize: true } },
+  { path: 'pages/home/list', title: '列表', style: {} },
 ];
 const loaders = {
   'pages/home/index': async () => ({ default: form('plain') }),
   'pages/user/login': async () => ({ default: form('login') }),
   'pages/home/plain': async () => ({ default: form('plain') }),
   'pages/home/typing': async () => ({ default: form('typing') }),
+  'pages/home/list': async () => ({ default: listPage }),
 };
 
 let wrapper: VueWrapper;
@@ -131,6 +144,88 @@ describe('window options', () => {
       await settle();
       expect(pageEl('pages/home/plain').style.bottom).toBe('');
     });
+  });
+});
+
+describe('reaching the bottom', () => {
+  // happy-dom lays nothing out: the scroll area's sizes are set by hand, as a browser would report them.
+  async function openList() {
+    reaches = 0;
+    await navigateTo('/pages/home/list');
+    await settle();
+    const body = pageEl('pages/home/list').querySelector<HTMLElement>('.lh-page__body')!;
+    const size = { height: 1000, top: 0 };
+    Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => 600 });
+    Object.defineProperty(body, 'scrollHeight', { configurable: true, get: () => size.height });
+    Object.defineProperty(body, 'scrollTop', {
+      configurable: true,
+      get: () => size.top,
+      set: (v: number) => (size.top = v),
+    });
+    const scrollTo = (top: number) => {
+      size.top = top;
+      body.dispatchEvent(new Event('scroll'));
+    };
+    return { size, scrollTo };
+  }
+
+  type Move = ['scroll' | 'content', number];
+  it.each<[string, Move[], number]>([
+    [
+      'scrolling into the last 50 px asks once',
+      [
+        ['scroll', 200],
+        ['scroll', 360],
+        ['scroll', 400],
+      ],
+      1,
+    ],
+    [
+      'leaving the zone and coming back asks again',
+      [
+        ['scroll', 380],
+        ['scroll', 100],
+        ['scroll', 400],
+      ],
+      2,
+    ],
+    // A page arrived after the first reach: the bottom moved, so one jump to it is a new reach.
+    [
+      'one jump to the bottom after a page arrived',
+      [
+        ['scroll', 400],
+        ['content', 2000],
+        ['scroll', 1400],
+      ],
+      2,
+    ],
+    [
+      'content grown by less than 50 px leaves it reached',
+      [
+        ['scroll', 400],
+        ['content', 1030],
+        ['scroll', 430],
+      ],
+      1,
+    ],
+    [
+      'every page that arrives makes a new bottom',
+      [
+        ['scroll', 400],
+        ['content', 3000],
+        ['scroll', 2400],
+        ['content', 5000],
+        ['scroll', 4400],
+      ],
+      3,
+    ],
+  ])('%s', async (_name, moves, asked) => {
+    const { size, scrollTo } = await openList();
+    for (const [kind, value] of moves) {
+      if (kind === 'content') size.height = value;
+      else scrollTo(value);
+    }
+    expect(reaches).toBe(asked);
   });
 });
 

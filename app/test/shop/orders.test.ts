@@ -76,12 +76,17 @@ describe("a row's buttons by state", () => {
 });
 
 describe('the paid sum', () => {
+  // As the buyer's list reads it: the sum as computed, exact to the minor unit, no trailing zeros.
   it.each([
-    [0.1, 0.2, '0.30'],
-    [122, 0, '122.00'],
-    [59.9, 0.2, '60.10'],
-    [1.005, 0, '1.01'],
-  ])('%f + %f reads %s', (totalmoney, freight, shown) => {
+    [0.1, 0.2, '0.3'],
+    [122, 0, '122'],
+    [59.9, 0.2, '60.1'],
+    [208.8, 0.1, '208.9'],
+    ['208.90', '0.00', '208.9'],
+    [2374.9, 0, '2374.9'],
+    [1.005, 0, '1.005'],
+    [0, 0, '0'],
+  ])('%s + %s reads %s', (totalmoney, freight, shown) => {
     expect(paidText({ totalmoney, freight })).toBe(shown);
   });
 
@@ -90,7 +95,7 @@ describe('the paid sum', () => {
     server.on('/app/usershop/orderDetail', { code: 0, data: detail({ payway: 0 }) });
     const { el } = await open('/pages/shop/orderDetail?ordernumber=LH1');
     expect(server.to('/app/usershop/orderDetail')[0]?.data).toEqual({ orderNumber: 'LH1' });
-    expect(text(byTestId(el(), 'order-total'))).toBe('总计：¥ 0.30');
+    expect(text(byTestId(el(), 'order-total'))).toBe('总计：¥ 0.3');
     expect(text(el())).toContain('创建时间:2026-12-01 10:00');
     expect(allByTestId(el(), 'pay-rows')).toHaveLength(0);
     expect(allByTestId(el(), 'delivery-rows')).toHaveLength(0);
@@ -301,11 +306,11 @@ describe('the order list', () => {
     expect(text(a)).toContain('2026-12-01 10:00');
     expect(text(a)).toContain('茶1');
     expect(text(a)).toContain('蓝色 L x 3');
-    expect(text(byTestId(a!, 'seller-order-sum'))).toBe('共1件商品 实付款183.10');
+    expect(text(byTestId(a!, 'seller-order-sum'))).toBe('共1件商品 实付款183.1');
     expect(text(byTestId(a!, 'seller-order-state'))).toBe('待发货');
     expect(text(b)).not.toContain('茶2');
     expect(allByTestId(b!, 'seller-order-picture')).toHaveLength(2);
-    expect(text(byTestId(b!, 'seller-order-sum'))).toBe('共2件商品 实付款0.30');
+    expect(text(byTestId(b!, 'seller-order-sum'))).toBe('共2件商品 实付款0.3');
     await tap(allByTestId(b!, 'seller-order-picture')[1]!);
     expect(page().route).toBe('pages/mix-mall/product');
     expect(page().query).toEqual({ id: '2' });

@@ -124,6 +124,35 @@ describe('the product list', () => {
     }
   });
 
+  it('sends one switch at a time per product: a second tap before the answer does nothing', async () => {
+    const server = fakeServer();
+    let ison = true;
+    server.on(LIST, { code: 0, data: [product(5, { ison: true }), product(6, { ison: true })] });
+    server.on(SWITCH, (data) => {
+      if (data.pid === 6) return { code: 1, msg: '商品不存在' };
+      ison = !ison;
+      return { code: 0, data: { id: 5, ison } };
+    });
+    const { el } = await open('/pages/shop/Products');
+    await vi.waitFor(() => expect(rows(el(), 0)).toHaveLength(2));
+    const button = (id: number, name: string) =>
+      el().querySelector<HTMLElement>(`[data-testid="product-row"][data-id="${id}"] [data-button="${name}"]`);
+
+    // Both taps land before the reply.
+    button(5, '下架')!.click();
+    button(5, '下架')!.click();
+    await settle();
+    expect(server.to(SWITCH)).toHaveLength(1);
+    expect(button(5, '上架')).not.toBeNull();
+
+    // Once answered, the product can be switched back; a refused switch frees its button too.
+    await tap(button(5, '上架')!);
+    expect(button(5, '下架')).not.toBeNull();
+    await tap(button(6, '下架')!);
+    await tap(button(6, '下架')!);
+    expect(server.to(SWITCH).map((c) => c.data.pid)).toEqual([5, 5, 6, 6]);
+  });
+
   it('opens the editor with the id of the row', async () => {
     const server = fakeServer();
     server.on(LIST, { code: 0, data: [product(9, { state: 0 })] });
