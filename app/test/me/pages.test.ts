@@ -181,6 +181,43 @@ describe('real-name verification', () => {
     expect(server.to('/app/user/verified')).toHaveLength(0);
   });
 
+  it('a member rejected for the photos changes one and submits the number as shown', async () => {
+    const server = fakeServer();
+    server.on('/app/user/myinfo', {
+      code: 0,
+      data: {
+        id: 5,
+        authenticationstatus: 3,
+        authenticationName: '未通过',
+        nopassreason: '照片不清晰',
+        isauthentication: false,
+        realname: '张三',
+        idcard: '110***********123X',
+        idcardpic1: 'store/old-front.png',
+        idcardpic2: 'store/back.png',
+      },
+    });
+    server.on('/app/resource/uploadpic', { code: 0, data: ['store/new-front.png'] });
+    vi.spyOn(runtime, 'chooseImage').mockResolvedValue({ tempFilePaths: ['blob:f'], tempFiles: [] } as never);
+    const toasts = watchToasts();
+    answerModals(true);
+    const { el } = await open('/pages/set/Verified');
+    expect(text(byTestId(el(), 'verified-status'))).toBe('您的开户资料未通过，拒绝原因：照片不清晰');
+    await tap(byTestId(el(), 'verified-delete'));
+    await tap(byTestId(el(), 'verified-add-front'));
+    await settle();
+    await tap(byTestId(el(), 'verified-submit'));
+    expect(toasts.titles()).not.toContain('身份证号填写有误');
+    const sent = server.to('/app/user/verified');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.data).toMatchObject({
+      idcard: '110***********123X',
+      idcardpic1: 'store/new-front.png',
+      idcardpic2: 'store/back.png',
+    });
+    expect(text(byTestId(el(), 'verified-submit'))).toBe('审核中');
+  });
+
   it('a member under review sees the disabled button and the server wording', async () => {
     const server = fakeServer();
     server.on('/app/user/myinfo', {
