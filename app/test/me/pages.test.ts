@@ -2,6 +2,7 @@
 // list's order of replies, deletion's refusal, and the verification page's submit.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as runtime from '@/runtime';
+import { getStaticUrl } from '@/common/config';
 import { store } from '@/common/store';
 import { useTeamList } from '@/composables/useTeamList';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
@@ -91,6 +92,38 @@ describe('the 我的 tab', () => {
     answerModals(false);
     const { el } = await open(ME);
     expect(el().querySelector('[data-testid="me-wallets"]')).toBeNull();
+  });
+});
+
+describe('a picture without a path', () => {
+  const logo = getStaticUrl('user/logo.svg');
+  const srcs = (el: HTMLElement, id: string) =>
+    [...el.querySelectorAll(`[data-testid="${id}"]`)].map((img) => img.getAttribute('src'));
+
+  it.each([['' as string | null], [null]])(
+    'the 我的 card shows the logo for headface %j',
+    async (headface) => {
+      store.myInfo = { id: 5, headface } as never;
+      memberServer({ nickname: '小岚', username: 'demo', mobile: '13800138000', headface });
+      answerModals(false);
+      const { el } = await open(ME);
+      expect(srcs(el(), 'me-avatar')).toEqual([logo]);
+    },
+  );
+
+  it('a blacklist entry without a picture shows the logo, one with a path its download', async () => {
+    const server = fakeServer();
+    server.on('/app/contacts/blacklists', {
+      code: 0,
+      data: [
+        { id: 1, headface: '', nickname: '甲', remark: '' },
+        { id: 2, headface: 'avatar/b.png', nickname: '乙', remark: '' },
+      ],
+    });
+    const { el } = await open('/pages/set/blacklists');
+    const [first, second] = srcs(el(), 'black-face');
+    expect(first).toBe(logo);
+    expect(second).toMatch(/\/api\/resource\/download\/avatar\/b\.png$/);
   });
 });
 
