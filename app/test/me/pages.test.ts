@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as runtime from '@/runtime';
 import { getStaticUrl } from '@/common/config';
+import { getCurrentUserInfo } from '@/common/storage';
 import { store } from '@/common/store';
 import { useTeamList } from '@/composables/useTeamList';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
@@ -124,6 +125,25 @@ describe('a picture without a path', () => {
     const [first, second] = srcs(el(), 'black-face');
     expect(first).toBe(logo);
     expect(second).toMatch(/\/api\/resource\/download\/avatar\/b\.png$/);
+  });
+});
+
+describe('the nickname', () => {
+  it.each([
+    ['  小岚 ', '小岚'],
+    ['小 岚', '小 岚'],
+  ])('saved as %j, is held and shown as the server keeps it, %j', async (typed, kept) => {
+    const server = fakeServer();
+    store.myInfo = { id: 5, nickname: '旧名', username: 'demo' };
+    const { el } = await open('/pages/me/myInfo');
+    await tap(byTestId(el(), 'myinfo-nickname'));
+    await fill(document.body, 'myinfo-input', typed);
+    await tap(document.querySelector<HTMLElement>('.van-dialog__confirm')!);
+    await settle();
+    expect(server.to('/app/user/usermodify')[0]?.data).toMatchObject({ updatefield: 'nickname' });
+    expect(store.myInfo.nickname).toBe(kept);
+    expect((getCurrentUserInfo() as { nickname?: string }).nickname).toBe(kept);
+    expect(byTestId(el(), 'myinfo-nickname').querySelector('.van-cell__value')?.textContent).toBe(kept);
   });
 });
 
