@@ -185,12 +185,11 @@ describe('the 我的 tab and the settings', () => {
     await expect.poll(() => setting.getByTestId('setting-update').innerText()).toContain('当前版本 1.2.0');
     await setting.getByTestId('setting-cache').click();
     await confirmDialog(page, '确定要清除缓存吗?');
-    // The app starts again, still signed in.
+    // The app starts again at its first page, still signed in.
     await page.waitForLoadState('load');
-    await waitForRoute(page, 'pages/set/setting');
-    await page.goto(e2e.appUrl(`/${ME}`));
-    await page.reload();
-    await waitForRoute(page, ME);
+    await waitForRoute(page, 'pages/mix-mall/index');
+    expect(await page.evaluate(() => location.hash)).not.toContain('pages/set/setting');
+    await openTab(page);
     await expect.poll(() => me(page).getByTestId('me-nickname').innerText()).toBe('新的昵称');
     await me(page).getByTestId('me-setting').click();
     await waitForRoute(page, 'pages/set/setting');
@@ -361,17 +360,58 @@ describe('verification, invitation and help', () => {
     await expect
       .poll(() => form.getByTestId('verified-status').innerText())
       .toBe('您的开户资料未通过，拒绝原因：照片不清晰');
-    // The server answers the number masked: it is typed again with the correction.
-    await form.locator('[data-testid="verified-idcard"] input').fill('11010519491231002X');
+    // The number comes back masked; told the photos were unclear, the member changes only a photo.
+    expect(await form.locator('[data-testid="verified-idcard"] input').inputValue()).toBe(
+      '110***********002X',
+    );
+    await form.getByTestId('verified-delete').first().click();
+    await expect.poll(() => form.getByTestId('verified-picture').count()).toBe(1);
+    await pickFile(page, () => form.getByTestId('verified-add-front').click());
+    await expect.poll(() => form.getByTestId('verified-picture').count()).toBe(2);
     await form.getByTestId('verified-submit').click();
     await expect
       .poll(() => dialog(page).innerText(), { timeout: 10_000 })
       .toContain('提交成功，请耐心等待审核');
     await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => form.getByTestId('verified-submit').innerText()).toBe('审核中');
     expect(await ops(e2e.server, 'verify', mobile, 'approve')).toBe(0);
     await page.reload();
     await waitForRoute(page, 'pages/set/Verified');
     await expect.poll(() => form.getByTestId('verified-submit').innerText()).toBe('已实名');
+  });
+
+  it('a member without an avatar sees the logo on 我的, and no broken picture', async () => {
+    const { page } = e2e;
+    const mobile = newMobile('131');
+    await registerMember(e2e.server, {
+      mobile,
+      password: 'no-face-pass',
+      name: '无头像会员',
+      payPassword: '246813',
+      appid: `e2e-${mobile}`,
+    });
+    const empty: string[] = [];
+    const watch = (r: { url(): string }) => {
+      if (/\/api\/resource\/download\/?(\?|$)/.test(r.url())) empty.push(r.url());
+    };
+    page.on('request', watch);
+    try {
+      await signIn(page, mobile, 'no-face-pass');
+      await openTab(page);
+      await expect.poll(() => me(page).getByTestId('me-nickname').innerText()).toBe('无头像会员');
+      expect(await me(page).getByTestId('me-avatar').getAttribute('src')).toMatch(/user\/logo\.svg$/);
+      const images = () =>
+        me(page)
+          .locator('img')
+          .evaluateAll((list: HTMLImageElement[]) =>
+            list.map((i) => ({ done: i.complete, width: i.naturalWidth, src: i.src })),
+          );
+      await expect.poll(async () => (await images()).every((i) => i.done)).toBe(true);
+      expect((await images()).filter((i) => i.width === 0)).toEqual([]);
+      expect(empty).toEqual([]);
+    } finally {
+      page.off('request', watch);
+    }
   });
 
   it('shares a QR code of the copied link; a member registered through it shows masked in the team', async () => {
@@ -386,14 +426,18 @@ describe('verification, invitation and help', () => {
       const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
       return { data: Array.from(d.data), width: d.width, height: d.height };
     });
-    // A scanner binarises first: every module, of either colour, is dark on the white ground.
-    const ink = pixels.data.map((v, i) => (i % 4 === 3 ? 255 : 0));
-    for (let i = 0; i < pixels.data.length; i += 4) {
-      const white = pixels.data[i]! > 240 && pixels.data[i + 1]! > 240 && pixels.data[i + 2]! > 240;
-      ink[i] = ink[i + 1] = ink[i + 2] = white ? 255 : 0;
-    }
-    const decoded = jsQR(Uint8ClampedArray.from(ink), pixels.width, pixels.height);
+    // A standard decoder reads the picture as drawn.
+    const decoded = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
     expect(decoded?.data).toBe(link);
+    // The modules keep their teal; only the finder squares are drawn darker than the pale tint asked for.
+    const colours = new Set<string>();
+    for (let i = 0; i < pixels.data.length; i += 4) {
+      colours.add(`#${[0, 1, 2].map((k) => pixels.data[i + k]!.toString(16).padStart(2, '0')).join('')}`);
+    }
+    expect(colours.has('#ffffff')).toBe(true);
+    expect(colours.has('#309286')).toBe(true);
+    expect(colours.has('#32dbc6')).toBe(false);
+    expect(colours.size).toBe(3);
     await page.evaluate(() => navigator.clipboard.writeText(''));
 
     const r = /[?&]r=(\d+)/.exec(link)![1]!;

@@ -228,6 +228,80 @@ describe('real-name verification', () => {
     });
   });
 
+  describe('a rejected application sent again with the masked number it reads', () => {
+    async function rejected() {
+      const m = await t.member();
+      const front = await upload(m.token, 'uploadpic', 'store');
+      const back = await upload(m.token, 'uploadpic', 'store');
+      const first = { realname: '张三', idcard: '11010519491231002x', idcardpic1: front, idcardpic2: back };
+      expect((await call(m.token, catalogue.user.userverified, first)).code).toBe(0);
+      expect(await ops('verify', String(m.id), 'reject', '照片不清晰')).toBe(0);
+      const info = await call<{ idcard: string }>(m.token, catalogue.user.myinfo);
+      return { m, back, masked: info.data.idcard };
+    }
+
+    it('keeps the stored number when only the photos changed, and the operator approves', async () => {
+      const { m, back, masked } = await rejected();
+      expect(masked).toBe('110***********002X');
+      const newFront = await upload(m.token, 'uploadpic', 'store');
+      const reply = await call(m.token, catalogue.user.userverified, {
+        realname: '张三',
+        idcard: masked,
+        idcardpic1: newFront,
+        idcardpic2: back,
+      });
+      expect([reply.code, reply.msg]).toEqual([0, '']);
+      expect(await member(m.id)).toMatchObject({
+        idcard: '11010519491231002X',
+        idcard_pic1: newFront,
+        authentication_status: 1,
+      });
+      expect(await ops('verify', String(m.id), 'approve')).toBe(0);
+      const info = await call<Record<string, unknown>>(m.token, catalogue.user.myinfo);
+      expect(info.data).toMatchObject({ authenticationstatus: 2, idcard: masked });
+    });
+
+    it.each([
+      ['a masked number with one star typed over', '1101**********002X', '身份证号填写有误'],
+      ["another member's masked form", '330***********1234', '身份证号填写有误'],
+      ['nothing', '', '请输入证件号码'],
+    ])('checks %s as a new number', async (_what, idcard, msg) => {
+      const { m, back } = await rejected();
+      const reply = await call(m.token, catalogue.user.userverified, {
+        realname: '张三',
+        idcard,
+        idcardpic1: back,
+        idcardpic2: back,
+      });
+      expect([reply.code, reply.msg]).toEqual([1, msg]);
+      expect(await member(m.id)).toMatchObject({ idcard: '11010519491231002X', authentication_status: 3 });
+    });
+
+    it('a changed valid number replaces the stored one', async () => {
+      const { m, back } = await rejected();
+      const reply = await call(m.token, catalogue.user.userverified, {
+        realname: '张三',
+        idcard: '110105491231002',
+        idcardpic1: back,
+        idcardpic2: back,
+      });
+      expect(reply.code).toBe(0);
+      expect((await member(m.id)).idcard).toBe('110105491231002');
+    });
+
+    it('a member who never applied cannot pass a masked form', async () => {
+      const m = await t.member();
+      const front = await upload(m.token, 'uploadpic', 'store');
+      const reply = await call(m.token, catalogue.user.userverified, {
+        realname: '张三',
+        idcard: '110***********002X',
+        idcardpic1: front,
+        idcardpic2: front,
+      });
+      expect([reply.code, reply.msg]).toEqual([1, '身份证号填写有误']);
+    });
+  });
+
   it.each([
     ['11010519491231002X', 0],
     ['11010519491231002x', 0],

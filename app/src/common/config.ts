@@ -50,9 +50,13 @@ export function getFullUrl(path?: string | null): string {
   return isHttpUrl(p) ? p : appServer + p;
 }
 
-/** The download address of a stored resource; an http(s) address stays as it is. */
+/**
+ * The download address of a stored resource; an http(s) address stays as it is. No path gives no
+ * address, so a page's own fallback picture shows instead of a download the server refuses.
+ */
 export function getResourceUrl(path?: string | null): string {
   const p = path ?? '';
+  if (!p.trim()) return '';
   // The base keeps its own "/", so two slashes stand before "api".
   return isHttpUrl(p) ? p : `${appServer}${RESOURCE_DOWNLOAD_PREFIX}${p}`;
 }

@@ -97,17 +97,23 @@ export function payPassChecks(f: { vcode: string; password: string; password2: s
   ];
 }
 
+/**
+ * `kept` is the number as the profile carries it (masked): sent back unchanged, the server keeps the
+ * number it holds, so it passes here without being a whole number.
+ */
 export function verifyChecks(f: {
   realname: string;
   idcardpic1: string;
   idcardpic2: string;
   idcard: string;
+  kept?: string;
 }): Check[] {
+  const unchanged = !!f.kept && f.idcard === f.kept;
   return [
     [!f.realname, '请输入姓名'],
     [!f.idcardpic1, '请上传身份证正面'],
     [!f.idcardpic2, '请上传身份证反面'],
     [!f.idcard, '请输入证件号码'],
-    [!isIdNumber(f.idcard), '身份证号填写有误'],
+    [!unchanged && !isIdNumber(f.idcard), '身份证号填写有误'],
   ];
 }

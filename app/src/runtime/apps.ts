@@ -38,9 +38,13 @@ export async function installPackage(path: string, options: InstallOptions = {})
   return { success: true };
 }
 
-/** Restarts the app: the browser reloads it, with the newest build. */
+/** Restarts the app from its launch, as a phone does: the browser reloads it, with the newest build. */
 export function restart(): void {
-  globalThis.location?.reload();
+  const loc = globalThis.location;
+  if (!loc) return;
+  // The hash mirrors the top page, and a reload with it would open that page again, not the first.
+  globalThis.history?.replaceState(null, '', loc.pathname + loc.search);
+  loc.reload();
 }
 
 function isWebAddress(url: string): boolean {

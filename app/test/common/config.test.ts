@@ -46,8 +46,11 @@ describe('address builders', async () => {
 
   it.each([
     ['upload/2024/a.png', 'https://shop.example.com//api/resource/download/upload/2024/a.png'],
-    [undefined, 'https://shop.example.com//api/resource/download/'],
-    ['', 'https://shop.example.com//api/resource/download/'],
+    // No path, no address: the page's own fallback picture shows.
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['  ', ''],
     ['https://cdn.example.net/a.png', 'https://cdn.example.net/a.png'],
     [
       'HTTP://cdn.example.net/a.png',

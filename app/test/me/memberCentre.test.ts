@@ -113,6 +113,10 @@ describe('form checks, in the order the member reads them', () => {
     [{ ...good, idcard: '' }, '请输入证件号码'],
     [{ ...good, idcard: '1101051949123100' }, '身份证号填写有误'],
     [good, null],
+    // The masked number the profile carries passes only as it came.
+    [{ ...good, idcard: '110***********002X', kept: '110***********002X' }, null],
+    [{ ...good, idcard: '110***********002', kept: '110***********002X' }, '身份证号填写有误'],
+    [{ ...good, idcard: '', kept: '110***********002X' }, '请输入证件号码'],
   ])('verification %j: %s', (form, msg) => expect(firstFailure(verifyChecks(form))).toBe(msg));
 
   it.each([

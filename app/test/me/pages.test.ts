@@ -2,6 +2,8 @@
 // list's order of replies, deletion's refusal, and the verification page's submit.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as runtime from '@/runtime';
+import { getStaticUrl } from '@/common/config';
+import { getCurrentUserInfo } from '@/common/storage';
 import { store } from '@/common/store';
 import { useTeamList } from '@/composables/useTeamList';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
@@ -94,6 +96,57 @@ describe('the 我的 tab', () => {
   });
 });
 
+describe('a picture without a path', () => {
+  const logo = getStaticUrl('user/logo.svg');
+  const srcs = (el: HTMLElement, id: string) =>
+    [...el.querySelectorAll(`[data-testid="${id}"]`)].map((img) => img.getAttribute('src'));
+
+  it.each([['' as string | null], [null]])(
+    'the 我的 card shows the logo for headface %j',
+    async (headface) => {
+      store.myInfo = { id: 5, headface } as never;
+      memberServer({ nickname: '小岚', username: 'demo', mobile: '13800138000', headface });
+      answerModals(false);
+      const { el } = await open(ME);
+      expect(srcs(el(), 'me-avatar')).toEqual([logo]);
+    },
+  );
+
+  it('a blacklist entry without a picture shows the logo, one with a path its download', async () => {
+    const server = fakeServer();
+    server.on('/app/contacts/blacklists', {
+      code: 0,
+      data: [
+        { id: 1, headface: '', nickname: '甲', remark: '' },
+        { id: 2, headface: 'avatar/b.png', nickname: '乙', remark: '' },
+      ],
+    });
+    const { el } = await open('/pages/set/blacklists');
+    const [first, second] = srcs(el(), 'black-face');
+    expect(first).toBe(logo);
+    expect(second).toMatch(/\/api\/resource\/download\/avatar\/b\.png$/);
+  });
+});
+
+describe('the nickname', () => {
+  it.each([
+    ['  小岚 ', '小岚'],
+    ['小 岚', '小 岚'],
+  ])('saved as %j, is held and shown as the server keeps it, %j', async (typed, kept) => {
+    const server = fakeServer();
+    store.myInfo = { id: 5, nickname: '旧名', username: 'demo' };
+    const { el } = await open('/pages/me/myInfo');
+    await tap(byTestId(el(), 'myinfo-nickname'));
+    await fill(document.body, 'myinfo-input', typed);
+    await tap(document.querySelector<HTMLElement>('.van-dialog__confirm')!);
+    await settle();
+    expect(server.to('/app/user/usermodify')[0]?.data).toMatchObject({ updatefield: 'nickname' });
+    expect(store.myInfo.nickname).toBe(kept);
+    expect((getCurrentUserInfo() as { nickname?: string }).nickname).toBe(kept);
+    expect(byTestId(el(), 'myinfo-nickname').querySelector('.van-cell__value')?.textContent).toBe(kept);
+  });
+});
+
 describe('the team list', () => {
   const rows = (n: number, from = 0) =>
     Array.from({ length: n }, (_, i) => ({
@@ -179,6 +232,43 @@ describe('real-name verification', () => {
     await tap(byTestId(el(), 'verified-submit'));
     expect(toasts.titles()).toEqual(['请输入姓名', '请上传身份证反面']);
     expect(server.to('/app/user/verified')).toHaveLength(0);
+  });
+
+  it('a member rejected for the photos changes one and submits the number as shown', async () => {
+    const server = fakeServer();
+    server.on('/app/user/myinfo', {
+      code: 0,
+      data: {
+        id: 5,
+        authenticationstatus: 3,
+        authenticationName: '未通过',
+        nopassreason: '照片不清晰',
+        isauthentication: false,
+        realname: '张三',
+        idcard: '110***********123X',
+        idcardpic1: 'store/old-front.png',
+        idcardpic2: 'store/back.png',
+      },
+    });
+    server.on('/app/resource/uploadpic', { code: 0, data: ['store/new-front.png'] });
+    vi.spyOn(runtime, 'chooseImage').mockResolvedValue({ tempFilePaths: ['blob:f'], tempFiles: [] } as never);
+    const toasts = watchToasts();
+    answerModals(true);
+    const { el } = await open('/pages/set/Verified');
+    expect(text(byTestId(el(), 'verified-status'))).toBe('您的开户资料未通过，拒绝原因：照片不清晰');
+    await tap(byTestId(el(), 'verified-delete'));
+    await tap(byTestId(el(), 'verified-add-front'));
+    await settle();
+    await tap(byTestId(el(), 'verified-submit'));
+    expect(toasts.titles()).not.toContain('身份证号填写有误');
+    const sent = server.to('/app/user/verified');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.data).toMatchObject({
+      idcard: '110***********123X',
+      idcardpic1: 'store/new-front.png',
+      idcardpic2: 'store/back.png',
+    });
+    expect(text(byTestId(el(), 'verified-submit'))).toBe('审核中');
   });
 
   it('a member under review sees the disabled button and the server wording', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import Frame from '@/runtime/Frame.vue';
@@ -17,6 +17,7 @@ import {
   redirectTo,
   reLaunch,
   resetNavigation,
+  restart,
   setNavigationBarTitle,
   showModal,
   startNavigation,
@@ -230,6 +231,25 @@ describe('URL hash', () => {
     await settle();
     expect(routes()).toEqual(['pages/home/list']);
     expect(getCurrentPages()[0]!.query).toEqual({ k: '%20', bad: '%E4%' });
+  });
+
+  it('a restart starts again from the entry page, not from the page on top', async () => {
+    const reload = vi.spyOn(location, 'reload').mockImplementation(() => undefined);
+    const before = location.pathname + location.search;
+    history.replaceState(null, '', '/app/index.html?v=2#/pages/home/index');
+    await startNavigation({ useHistory: true });
+    await navigateTo('/pages/me/about');
+    await settle();
+    expect(location.hash).toBe('#/pages/me/about');
+    restart();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(location.pathname + location.search).toBe('/app/index.html?v=2');
+    // What the reloaded app opens.
+    resetNavigation();
+    await startNavigation({ useHistory: true });
+    expect(routes()).toEqual(['pages/home/index']);
+    reload.mockRestore();
+    history.replaceState(null, '', before);
   });
 
   it('falls back to the entry page for a link without a page', async () => {

@@ -24,7 +24,7 @@ import {
   teamPage,
   updateMember,
 } from './profile-repository.js';
-import { toUserRecord } from './service.js';
+import { maskIdcard, toUserRecord } from './service.js';
 
 /** 13812345678 -> 138****5678. */
 export function maskMobile(mobile: string | null | undefined): string {
@@ -119,14 +119,17 @@ export async function applyVerification(ctx: CallContext<'member'>, body: Static
   if (!realname) throw refuse('请输入姓名');
   if (!body.idcardpic1) throw refuse('请上传身份证正面');
   if (!body.idcardpic2) throw refuse('请上传身份证反面');
-  const idcard = body.idcard.trim();
+  const member = await memberById(ctx.db, ctx.member.id);
+  if (!member) throw refuse('账号不存在');
+  const sent = body.idcard.trim();
+  // The profile carries the number masked; sent back as it came, it stands for the stored one, so a
+  // member told to change the photos need not type the whole number again.
+  const idcard = member.idcard && sent === maskIdcard(member.idcard) ? member.idcard : sent;
   if (!idcard) throw refuse('请输入证件号码');
   if (!isIdNumber(idcard)) throw refuse('身份证号填写有误');
   if (!(await ownStorePicture(ctx, body.idcardpic1)) || !(await ownStorePicture(ctx, body.idcardpic2))) {
     throw refuse('身份证照片不存在，请重新上传');
   }
-  const member = await memberById(ctx.db, ctx.member.id);
-  if (!member) throw refuse('账号不存在');
   if (member.authentication_status === 1) throw refuse('您的实名认证正在审核中');
   if (member.authentication_status === 2) throw refuse('您已通过实名认证');
   const taken = await submitVerification(ctx.db, ctx.member.id, {

@@ -56,7 +56,7 @@ const pepper = (settings: Settings) => settings.secrets.get('PASSWORD_PEPPER');
 const authenticationNames: Record<number, string> = { 0: '未认证', 1: '审核中', 2: '已实名', 3: '未通过' };
 
 /** 330106199001011234 -> 330***********1234: the full number never leaves the server. */
-function maskIdcard(idcard: string): string {
+export function maskIdcard(idcard: string): string {
   if (!idcard) return '';
   if (idcard.length <= 7) return '*'.repeat(idcard.length);
   return idcard.slice(0, 3) + '*'.repeat(idcard.length - 7) + idcard.slice(-4);
