@@ -61,6 +61,12 @@ export function getResourceUrl(path?: string | null): string {
   return isHttpUrl(p) ? p : `${appServer}${RESOURCE_DOWNLOAD_PREFIX}${p}`;
 }
 
+/** A resource picture at a size the server scales it to (`query` such as "?thumb=64"); no path, no address. */
+export function getResourceThumb(path: string | null | undefined, query: string): string {
+  const url = getResourceUrl(path);
+  return url && url + query;
+}
+
 /** A static picture or font of the app by its file name. */
 export function getStaticUrl(name: string): string {
   return staticHost + name.replace(/^\/+/, '');

@@ -2,7 +2,7 @@
 // addresses, and the buttons its state offers on each of the two lists that show order cards.
 import { orderStateColour, orderStateLabel, type OrderRecord } from '@lanhe/contract';
 import { reactive } from 'vue';
-import { getResourceUrl, trackingSite } from '@/common/config';
+import { getResourceThumb, trackingSite } from '@/common/config';
 import { sum } from './money';
 
 export type OrderAction =
@@ -41,7 +41,7 @@ export function cardRow(r: OrderRecord): OrderCardRow {
     totalmoney: Number(r.totalmoney) || 0,
     freight: Number(r.freight) || 0,
     freezeMoney: Number(r.freezeMoney) || 0,
-    goodsList: (r.goodsList ?? []).map((g) => ({ ...g, image: getResourceUrl(g.image) + THUMB })),
+    goodsList: (r.goodsList ?? []).map((g) => ({ ...g, image: getResourceThumb(g.image, THUMB) })),
     stateTip: orderStateLabel(r.state, true),
     stateTipColor: orderStateColour(r.state),
   });

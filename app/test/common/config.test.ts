@@ -29,7 +29,8 @@ describe('server base', () => {
 });
 
 describe('address builders', async () => {
-  const { getFullUrl, getResourceUrl, apiUrls } = await loadConfig('https://shop.example.com');
+  const { getFullUrl, getResourceUrl, getResourceThumb, apiUrls } =
+    await loadConfig('https://shop.example.com');
 
   it.each([
     [undefined, 'https://shop.example.com/'],
@@ -58,6 +59,16 @@ describe('address builders', async () => {
     ],
   ])('getResourceUrl(%j) = %s', (path, expected) => {
     expect(getResourceUrl(path)).toBe(expected);
+  });
+
+  it.each([
+    ['a.png', 'https://shop.example.com//api/resource/download/a.png?thumb=64'],
+    // A size on no path would be a relative address the page's fallback never replaces.
+    ['', ''],
+    [null, ''],
+    [' ', ''],
+  ])('getResourceThumb(%j, "?thumb=64") = %s', (path, expected) => {
+    expect(getResourceThumb(path, '?thumb=64')).toBe(expected);
   });
 
   it('holds every catalogue entry as a complete address that getFullUrl keeps', () => {

@@ -52,6 +52,22 @@ describe('the buttons a product row offers', () => {
 });
 
 describe('the product list', () => {
+  it('shows the logo for a product without main pictures, and the picture of one with them', async () => {
+    const server = fakeServer();
+    server.on(LIST, () => ({ code: 0, data: [product(1, { img: '' }), product(2)] }));
+    vi.useFakeTimers();
+    try {
+      const { el } = await open('/pages/shop/Products?tabindex=0');
+      await vi.advanceTimersByTimeAsync(600);
+      await settle();
+      const [bare, pictured] = rows(el(), 0).map((r) => r.querySelector('img')!.getAttribute('src'));
+      expect(bare).toMatch(/user\/logo\.svg$/);
+      expect(pictured).toMatch(/\/api\/resource\/download\/p\.png$/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('loads the tab of tabindex first, 500 ms after the reply, and the others on first view only', async () => {
     const server = fakeServer();
     server.on(LIST, (data) =>
