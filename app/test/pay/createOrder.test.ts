@@ -105,7 +105,8 @@ describe('order confirmation', () => {
     expect(shop.querySelector('img')?.getAttribute('src')).toMatch(
       /\/api\/resource\/download\/goods\/1\.png\?cloud=!icon150x150$/,
     );
-    expect(text(byTestId(el(), 'order-ticket'))).toBe('使用集选券（集选券余额￥20）-￥20');
+    expect(text(byTestId(el(), 'order-ticket'))).toBe('使用集选券（集选券余额￥20）');
+    expect(text(byTestId(el(), 'order-ticket-money'))).toBe('-￥20');
     expect(due(el())).toBe('￥100.5');
   });
 
