@@ -385,8 +385,10 @@ describe('order numbers', () => {
 });
 
 describe('what the confirmation shows and the cashier charges', () => {
-  // The page shows the quote's allmoney less its own 集选券 deduction, min(集选券, allmoney), in minor units.
-  const shown = (allmoney: number, vouchers: number) => allmoney - Math.min(vouchers, allmoney);
+  // The page shows the quote's allmoney less its own 集选券 deduction, min(集选券, allmoney), cut so
+  // the rest rises to the next whole cent (minor units; the quote's allmoney is whole cents).
+  const shown = (allmoney: number, vouchers: number) =>
+    Math.ceil((allmoney - Math.min(vouchers, allmoney)) / 100) * 100;
 
   it.each([
     // [price, 集选券, frozen]
@@ -409,6 +411,7 @@ describe('what the confirmation shows and the cashier charges', () => {
     const money = await s.call<{ paymoney: number }>(b.token, catalogue.shop.getordermoney, {
       ordernumbers: reply.data,
     });
+    expect(due % 100).toBe(0);
     expect(toMinor(String(money.data.paymoney))).toBe(due);
     expect((await s.orderRow(reply.data)).pay_money).toBe(due);
   });

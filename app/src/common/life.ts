@@ -1,7 +1,7 @@
 // Phone top-ups and card repayments: the form checks, the split between 集选券 and money, and what
 // the two order logs show. The split runs in integer minor units, so 100 against 99.9 leaves 0.1.
 import { TOP_UP_PHONE, lifeOrderStatusLabel, type WalletRecord } from '@lanhe/contract';
-import { minorText, sum, toMinor, trimmed } from '@/common/money';
+import { centDeduction, minorText, sum, toMinor, trimmed } from '@/common/money';
 
 export const TOP_UP_AMOUNTS = [10, 50, 100, 200, 300, 500] as const;
 export const TOP_UP_START = 100;
@@ -33,10 +33,13 @@ export interface LifeSplit {
   rest: string | null;
 }
 
-/** How an amount is paid from a 集选券 balance: the balance first, the rest in money. */
+/**
+ * How an amount is paid from a 集选券 balance: the balance first, the rest in money, which the cashier
+ * charges in whole cents, so the balance covers whole cents only.
+ */
 export function lifeSplit(amount: number, ticketBalance: number): LifeSplit {
   const whole = toMinor(amount);
-  const tickets = Math.max(0, toMinor(ticketBalance));
+  const tickets = centDeduction(whole, toMinor(ticketBalance));
   if (tickets >= whole)
     return { Amount: minorText(whole), PayTicket: minorText(whole), PayBalance: '0', rest: null };
   const rest = minorText(whole - tickets);

@@ -73,3 +73,16 @@ export function sum(values: unknown[]): number {
   for (const v of values) units += toMinor(v);
   return fromMinor(units);
 }
+
+const CENT = 10 ** (MINOR_DIGITS - 2);
+
+/**
+ * The most of `available` that can come off `amount` so that what is left is whole cents (minor
+ * units both): a cash part goes to the cashier, which charges cents. Rounded down, so no voucher is
+ * spent that the member lacks; the server cuts its deductions by the same rule.
+ */
+export function centDeduction(amount: number, available: number): number {
+  const most = Math.max(0, Math.min(available, amount));
+  const rest = Math.ceil((amount - most) / CENT) * CENT;
+  return rest <= amount ? amount - rest : most;
+}

@@ -36,13 +36,14 @@ const home = {
   IsDefault: true,
 };
 
-function quote(allmoney: number) {
+function quote(allmoney: number, { goods = allmoney, freight = 0, freezemoney = 0 } = {}) {
   return {
     allmoney,
+    freezemoney,
     shoporder: [
       {
-        totalMoney: allmoney,
-        freight: 0,
+        totalMoney: goods,
+        freight,
         shoplogo: 'shop/logo.png',
         carts: [
           { id: 1, image: 'goods/1.png', title: '岚禾红茶', attr_val: '250g', price: 120.5, number: 1 },
@@ -68,13 +69,14 @@ async function open(
     address = home as object | null,
     ticket = 20,
     allmoney = 120.5,
-  }: { address?: object | null; ticket?: number; allmoney?: number } = {},
+    served = quote(allmoney),
+  }: { address?: object | null; ticket?: number; allmoney?: number; served?: object } = {},
 ) {
   const server = fakeServer();
   server.on(DEFAULT_ADDRESS, { code: 0, data: address });
   server.on(QUOTATION, { code: 0, data: threeWallets(500, ticket, 3) });
-  server.on(BUY_QUOTE, { code: 0, data: quote(allmoney) });
-  server.on(CART_QUOTE, { code: 0, data: quote(allmoney) });
+  server.on(BUY_QUOTE, { code: 0, data: served });
+  server.on(CART_QUOTE, { code: 0, data: served });
   const toasts = watchToasts();
   const opened = await openPage(`/pages/mix-mall/createOrder?${query}`, {
     ...stubPages,
@@ -104,33 +106,64 @@ describe('order confirmation', () => {
       /\/api\/resource\/download\/goods\/1\.png\?cloud=!icon150x150$/,
     );
     expect(text(byTestId(el(), 'order-ticket'))).toBe('使用集选券（集选券余额￥20）');
+    expect(text(byTestId(el(), 'order-ticket-money'))).toBe('-￥20');
     expect(due(el())).toBe('￥100.5');
   });
 
   it.each([
-    ['a balance below the amount', 120.5, 20, '￥100.5'],
-    ['a balance above the amount', 120.5, 200, '￥0'],
-    ['no balance: no voucher row', 120.5, 0, '￥120.5'],
-    // The server takes the balance to the minor unit; the amount shown is what it will charge.
-    ['a balance to the minor unit', 120.5, 20.1234, '￥100.3766'],
-    ['a balance one minor unit short of the amount', 120.5, 120.4999, '￥0.0001'],
-    ['amounts binary floating point cannot hold', 0.3, 0.1, '￥0.2'],
+    ['a balance below the amount', 120.5, 20, 20, '￥100.5'],
+    ['a balance above the amount', 120.5, 200, 120.5, '￥0'],
+    ['no balance: no voucher row', 120.5, 0, 0, '￥120.5'],
+    // The cashier charges cents: the deduction stops at the cent, the rest rises to the next one.
+    ['a balance to the minor unit', 120.5, 20.1234, 20.12, '￥100.38'],
+    ['a balance one minor unit short of the amount', 120.5, 120.4999, 120.49, '￥0.01'],
+    ['a balance below one cent', 120.5, 0.0099, 0, '￥120.5'],
+    ['amounts binary floating point cannot hold', 0.3, 0.1, 0.1, '￥0.2'],
   ])(
-    '%s: due %s; the box moves the amount by the deduction and back',
-    async (_name, allmoney, ticket, shown) => {
+    '%s: due %s, balance %s, deduction %s; the box moves the amount by it and back',
+    async (_name, allmoney, ticket, change, shown) => {
       const { el, page } = await open(`cart=${CART}&type=buy`, { ticket, allmoney });
       expect(due(el())).toBe(shown);
       if (ticket === 0) {
         expect(el().querySelector('[data-testid="order-ticket"]')).toBeNull();
         return;
       }
-      expect(page().$vm.changeMoney).toBe(Math.min(ticket, allmoney));
+      expect(page().$vm.changeMoney).toBe(change);
       await tap(byTestId(el(), 'order-ticket-box'));
       expect(due(el())).toBe(`￥${allmoney}`);
       await tap(byTestId(el(), 'order-ticket-box'));
       expect(due(el())).toBe(shown);
     },
   );
+
+  // The member adds up what they read: goods and freight, less the frozen share and the 集选券.
+  it.each([
+    ['the frozen share and a four-decimal 集选券 balance', 80.9, 0, 5, 12.3456, '-￥12.34', '￥63.56'],
+    ['freight, a frozen share and 集选券 covering the rest', 80.9, 8, 4.5, 100, '-￥84.4', '￥0'],
+    ['no frozen share: no frozen line', 50, 0, 0, 12.3456, '-￥12.34', '￥37.66'],
+  ])('%s: the lines add up to 实付款', async (_name, goods, freight, freeze, ticket, ticketLine, shown) => {
+    const allmoney = Number((goods + freight - freeze).toFixed(4));
+    const served = quote(allmoney, { goods, freight, freezemoney: freeze });
+    const { el } = await open(`cart=${CART}&type=buy`, { ticket, served });
+    const shop = byTestId(el(), 'order-shop');
+    const freezeRow = shop.querySelector<HTMLElement>('[data-testid="order-freeze"]');
+    if (freeze > 0) expect(text(freezeRow!)).toBe(`冻结余额-￥${freeze}`);
+    else expect(freezeRow).toBeNull();
+    expect(text(byTestId(el(), 'order-ticket-money'))).toBe(ticketLine);
+    expect(due(el())).toBe(shown);
+    const cents = (t: string) => Math.round(Number(t.replace(/[^\d.]/g, '')) * 100);
+    expect(cents(due(el()))).toBe(
+      Math.round(goods * 100) +
+        Math.round(freight * 100) -
+        Math.round(freeze * 100) -
+        cents(text(byTestId(el(), 'order-ticket-money'))),
+    );
+
+    // Without 集选券 the frozen line still stands and the amount is the quote's.
+    await tap(byTestId(el(), 'order-ticket-box'));
+    expect(el().querySelector('[data-testid="order-ticket-money"]')).toBeNull();
+    expect(due(el())).toBe(`￥${allmoney}`);
+  });
 
   it('without a default address asks the quote with "null", offers a new address and refuses to submit', async () => {
     const { el, server, toasts } = await open(`cart=${CART}&type=buy`, { address: null });

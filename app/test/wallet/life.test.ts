@@ -91,6 +91,10 @@ describe('the split of 100', () => {
     [0, '0', '100', '100'],
     [99.9, '99.9', '0.1', '0.1'],
     [-3, '0', '100', '100'],
+    // The cashier charges cents: a balance with four decimals covers its whole cents only.
+    [12.3456, '12.34', '87.66', '87.66'],
+    [99.9999, '99.99', '0.01', '0.01'],
+    [0.0099, '0', '100', '100'],
   ])('against a balance of %s: 集选券 %s, money %s, asking %s', (balance, ticket, money, rest) => {
     expect(lifeSplit(100, balance)).toEqual({ Amount: '100', PayTicket: ticket, PayBalance: money, rest });
   });

@@ -23,7 +23,10 @@ export const ShopOrderQuote = Type.Object({
 export type ShopOrderQuote = Static<typeof ShopOrderQuote>;
 
 export const OrderQuote = Type.Object({
+  /** Due after the frozen share; the page takes 集选券 off it itself. */
   allmoney: Type.Number(),
+  /** The frozen share already taken off `allmoney`, shown as its own line. */
+  freezemoney: Type.Number(),
   shoporder: Type.Array(ShopOrderQuote),
 });
 export type OrderQuote = Static<typeof OrderQuote>;

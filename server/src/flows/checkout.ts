@@ -23,7 +23,7 @@ import type { Executor } from '../db/index.js';
 import type { Database } from '../db/types.js';
 import { refuse, REFUSED } from '../http/envelope.js';
 import type { CallContext } from '../http/route.js';
-import { sumMinor, toNumber } from '../money.js';
+import { roundMinor, sumMinor, toNumber } from '../money.js';
 import * as addresses from '../modules/addresses/service.js';
 import * as catalog from '../modules/catalog/service.js';
 import type { PricedLine, WantedLine } from '../modules/catalog/service.js';
@@ -49,10 +49,25 @@ export interface OrderAmounts {
 }
 
 /**
+ * The most of `available` that can come off `amount` so that what is left is
+ * whole cents: a card or a provider charges cents, so the cash part may never
+ * carry the 1/10 000 a balance can hold. The deduction is rounded down (the
+ * member never spends vouchers they lack) and the cash part up to the next
+ * cent. Only a sub-cent amount with too little balance to reach the cent
+ * below keeps its deduction as it is.
+ */
+function centDeduction(amount: number, available: number): number {
+  const most = Math.max(0, Math.min(available, amount));
+  const rest = roundMinor(amount - most, 2, 'up');
+  return rest <= amount ? amount - rest : most;
+}
+
+/**
  * What an order costs and how it is paid, minor units. The frozen share comes
- * first, then 集选券 for what is left: the confirmation's quote answers
- * `due - freeze` as `allmoney` and the page deducts 集选券 from that itself,
- * so page and order agree to the minor unit.
+ * first, then 集选券 for what is left, each cut so the rest stays whole cents:
+ * the confirmation's quote answers `due - freeze` as `allmoney` and the page
+ * deducts 集选券 from that itself by the same rule, so page and order agree
+ * to the minor unit.
  */
 export function orderAmounts(
   totals: { goods: number; freight: number },
@@ -60,8 +75,8 @@ export function orderAmounts(
   use: { freeze: boolean; ticket: boolean },
 ): OrderAmounts {
   const due = totals.goods + totals.freight;
-  const freeze = use.freeze ? Math.max(0, Math.min(balances.frozen, due)) : 0;
-  const ticket = use.ticket ? Math.max(0, Math.min(balances.points, due - freeze)) : 0;
+  const freeze = use.freeze ? centDeduction(due, balances.frozen) : 0;
+  const ticket = use.ticket ? centDeduction(due - freeze, balances.points) : 0;
   return { goods: totals.goods, freight: totals.freight, due, freeze, ticket, pay: due - freeze - ticket };
 }
 
@@ -188,7 +203,11 @@ async function quote(db: Executor, memberId: number, wanted: readonly WantedLine
     { points: held.get(WalletId.points) ?? 0, frozen: held.get(WalletId.frozen) ?? 0 },
     { freeze: true, ticket: false },
   );
-  return { allmoney: toNumber(amounts.due - amounts.freeze), shoporder: shops.shoporder };
+  return {
+    allmoney: toNumber(amounts.due - amounts.freeze),
+    freezemoney: toNumber(amounts.freeze),
+    shoporder: shops.shoporder,
+  };
 }
 
 export async function quoteBuy(ctx: CallContext<'member'>, body: Static<typeof BuyQuoteFields>) {

@@ -31,6 +31,8 @@ export const RECHARGE_CONFIRM = `${RECHARGE_PAGE}/confirm`;
 const TICKET_TTL_MS = 15 * 60_000;
 const TICKET = /^[0-9a-f]{64}$/;
 const SUBJECT = '钱包充值';
+/** The provider charges whole cents, whatever the wallet holds. */
+const OUTSIDE_DECIMALS = 2;
 
 const hash = (ticket: string) => createHash('sha256').update(ticket, 'utf8').digest('hex');
 
@@ -163,7 +165,7 @@ export function rechargeRoutes(app: FastifyInstance): void {
     handler: async (ctx, body) => {
       const c = await currency(ctx.db, body.cid);
       if (!c || c.is_recharge !== 1 || c.is_ico === 1) throw refuse('该钱包暂未开放充值');
-      const amount = parseAmount(body.inputAmount, c.decimals, '请输入充值金额');
+      const amount = parseAmount(body.inputAmount, Math.min(c.decimals, OUTSIDE_DECIMALS), '请输入充值金额');
       const max = ctx.settings.rechargeMax;
       if (amount > max * MINOR_PER_UNIT) throw refuse(`单笔充值不能超过${max}元`);
       const now = Date.now();

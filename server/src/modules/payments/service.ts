@@ -15,7 +15,7 @@ import {
 } from '../../drivers/payment/index.js';
 import { refuse } from '../../http/envelope.js';
 import type { CallContext } from '../../http/route.js';
-import { toNumber } from '../../money.js';
+import { MINOR_PER_UNIT, toNumber } from '../../money.js';
 import { HOUSE, post, transfer } from '../ledger/service.js';
 import * as wallet from '../wallet/service.js';
 import { orderNumberOf, type OrderKind } from './numbers.js';
@@ -23,6 +23,8 @@ import { notPayableText, payableKind, type Payable, type PayableKind } from './p
 import * as repo from './repository.js';
 import { moveAttempt } from './states.js';
 import { isUniqueViolation } from '../../db/errors.js';
+
+const CENT = MINOR_PER_UNIT / 100;
 
 /** The member's own order of any kind, loaded once, with how to settle it. */
 export async function loadPayable(
@@ -76,6 +78,8 @@ export async function startAlipay(
     if (payable.kind !== family) throw refuse('订单不存在');
     if (payable.state !== 'pending') throw refuse(notPayableText(payable.state));
     if (payable.due <= 0) throw refuse('该订单无需支付现金，请选择预存款支付');
+    // A provider charges whole cents; such an order can still be paid from the balance.
+    if (payable.due % CENT !== 0) throw refuse('订单金额不足一分的部分无法在线支付，请选择预存款支付');
     await repo.insertAttempt(trx, {
       reference,
       orderNumber: payable.number,

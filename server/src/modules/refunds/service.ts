@@ -3,11 +3,12 @@
 // refund gives back is computed here from the order, never taken from the app.
 import { OrderState, type RefundLine, type RefundLogEntry, type RefundRecord } from '@lanhe/contract';
 import type { Executor } from '../../db/index.js';
-import { prorate, toNumber } from '../../money.js';
+import { MINOR_PER_UNIT, prorate, toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
 import * as repo from './repository.js';
 
 const S = OrderState;
+const CENT = MINOR_PER_UNIT / 100;
 
 export const REFUND_MOVES: Readonly<Record<number, readonly number[]>> = {
   [S.refundRequested]: [S.refunded, S.refundRefused],
@@ -62,14 +63,19 @@ export function refundParts(order: PaidParts): RefundParts {
   return { total: pay + ticket + freeze, pay, ticket, freeze };
 }
 
-/** The total spread over the order's lines by their amounts; the parts add up exactly. */
+/**
+ * The total spread over the order's lines by their amounts; the parts add up
+ * exactly. A total of whole cents is spread in whole cents, as members read it.
+ */
 export function spreadOverLines(
   total: number,
   lines: readonly { amount: number; quantity: number }[],
 ): number[] {
   if (lines.length === 0) return [];
-  const weights = lines.map((l) => l.amount);
-  return prorate(total, weights.some((w) => w > 0) ? weights : lines.map((l) => Math.max(1, l.quantity)));
+  const amounts = lines.map((l) => l.amount);
+  const weights = amounts.some((w) => w > 0) ? amounts : lines.map((l) => Math.max(1, l.quantity));
+  const unit = total % CENT === 0 ? CENT : 1;
+  return prorate(total / unit, weights).map((part) => part * unit);
 }
 
 export async function refundLines(db: Executor, orderId: number, timeZone: string): Promise<RefundLine[]> {
