@@ -440,6 +440,59 @@ describe('the group-order reward', () => {
     expect(mine.data.map((o) => o.ordernumber)).toEqual([second, joined]);
   });
 
+  it('closes a group order whose starting order was refunded: it ends, and earns nothing more', async () => {
+    const starter = await s.buyer();
+    const friend = await s.buyer({ cash: '5000' });
+    const start = await paidOrder(starter, { price: '10', count: 1 });
+    const piece = await t.app.db
+      .selectFrom('piece_orders')
+      .selectAll()
+      .where('order_id', '=', await idOf(start))
+      .executeTakeFirstOrThrow();
+    // Joined while it ran; received only after the refund.
+    const joined = await paidOrder(friend, { price: '25', count: 1, ship: true, piece: String(piece.id) });
+    const refund = await s.call(starter.token, catalogue.shop.returngoods, {
+      ordernumber: start,
+      content: '不想要了',
+      Money: '10',
+      images: '',
+    });
+    expect(refund).toMatchObject({ code: 0 });
+    expect((await ops('refund-agree', start)).code).toBe(0);
+
+    const before = await s.balances(starter.id);
+    expect(await act.receipt(friend, joined, await idOf(joined))).toMatchObject({ code: 0 });
+    const late = await paidOrder(friend, { price: '30', count: 1, piece: String(piece.id) });
+    expect(await s.call(friend.token, catalogue.shop.getIsPieceFinish, { ordernumber: late })).toMatchObject({
+      msg: '该拼单已完成，本次购买未计入该拼单，您可以发起自己的拼单',
+    });
+    expect(await s.balances(starter.id)).toEqual(before);
+
+    const listed = async (IsPieceFinish: string) =>
+      (
+        await s.call<{ id: number; IsPieceFinish: boolean; SumPieceTicket: number }[]>(
+          starter.token,
+          catalogue.shop.pieceOrders,
+          { page: 1, IsPieceFinish },
+        )
+      ).data;
+    expect(await listed('false')).toEqual([]);
+    expect(await listed('true')).toMatchObject([{ id: piece.id, IsPieceFinish: true, SumPieceTicket: 0 }]);
+    expect(await s.call(starter.token, catalogue.shop.finishedPieceOrderCount)).toMatchObject({ data: 1 });
+    const detail = await s.call<{ IsPieceFinish: boolean; PieceOrders: { Status: number }[] }>(
+      starter.token,
+      catalogue.shop.pieceOrderDetail,
+      { id: piece.id },
+    );
+    expect(detail.data).toMatchObject({ IsPieceFinish: true, SumPieceTicket: 0 });
+    expect(detail.data.PieceOrders.map((o) => o.Status)).toEqual([S.received]);
+    const mine = await s.call<OrderRecord[]>(starter.token, catalogue.shop.pieceOrders, {
+      keyfiled: 'started',
+      page: 1,
+    });
+    expect(mine.data.map((o) => [o.ordernumber, o.state])).toEqual([[start, S.refunded]]);
+  });
+
   it('searches the tab by product name with LIKE wildcards taken literally', async () => {
     const b = await s.buyer();
     await paidOrder(b);

@@ -70,4 +70,21 @@ describe('npm run ops -- routes', () => {
     expect(owner.get('discover.newList')).toBe('not built');
     expect(out.at(-1)).toBe(`${servedCalls(t.app).size} of ${catalogueEntries.length} served`);
   });
+
+  it('names a module for every entry the server has a route for, pictures and web pages too', async () => {
+    const out: string[] = [];
+    await runOps({ db: t.app.db, settings: t.settings, storage: t.app.storage, out: (l) => out.push(l) }, [
+      'routes',
+    ]);
+    const listed = new Map(out.filter((l) => l.includes('.')).map((l) => [l.trim().split(/\s+/)[0]!, l]));
+    // wallet.receuot shares its path with wallet.quotation, under whose name that route is listed.
+    const own = catalogueEntries.filter(
+      (e) => catalogueEntries.filter((o) => o.path === e.path).length === 1,
+    );
+    const routed = own.filter((e) => t.app.hasRoute({ method: e.method, url: e.path }));
+    expect(routed.map((e) => `${e.group}.${e.key}`)).toEqual(
+      expect.arrayContaining(['wallet.getcode', 'wallet.rechargePayment', 'user.getimgcode']),
+    );
+    for (const e of routed) expect(listed.get(`${e.group}.${e.key}`), e.path).not.toContain('not built');
+  });
 });

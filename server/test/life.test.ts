@@ -8,6 +8,7 @@ import {
   WalletId,
   type RepaymentOrder,
   type TopUpOrder,
+  type WalletLogMonth,
 } from '@lanhe/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SandboxLife, type LifeDriver, type LifeOutcome } from '../src/drivers/life/index.js';
@@ -309,12 +310,36 @@ describe('orders left unpaid', () => {
 });
 
 describe('the provider and the operator', () => {
-  it('the sandbox refuses numbers ending in 0000 and does the rest', async () => {
-    const sandbox = new SandboxLife(0);
-    const task = { kind: 'telRecharge', amount: toMinor('10'), target: PHONE } as const;
-    expect(await sandbox.submit({ ...task, number: '2026122800010000' })).toMatchObject({ done: false });
-    expect(await sandbox.submit({ ...task, number: '2026122800010001' })).toEqual({ done: true });
-  });
+  type Make = (b: Buyer, number: string, ticket: string, balance: string) => ReturnType<typeof topUp>;
+  it.each<[string, Make, string]>([
+    ['a top-up', (b, number, ...split) => topUp(b, '30', ...split, { PhoneNumber: number }), '1391234'],
+    ['a repayment', (b, number, ...split) => repay(b, '30', ...split, { CarNo: number }), '622588001234'],
+  ])(
+    'the sandbox refuses %s for a number ending in 0000 with every cent back',
+    async (_what, make, prefix) => {
+      const b = await s.buyer({ cash: '100', vouchers: '10' });
+      const refused = (await make(b, `${prefix}0000`, '10', '20')).data.OrderNumber;
+      const done = (await make(b, `${prefix}0001`, '0', '30')).data.OrderNumber;
+      for (const number of [refused, done]) expect((await s.pay(b, number)).code).toBe(0);
+      expect(await wallets(b)).toEqual({ cash: toMinor('50'), tickets: 0 });
+
+      await handAll(new SandboxLife(0));
+      expect([await statusOf(refused), await statusOf(done)]).toEqual([4, 3]);
+      expect(await wallets(b)).toEqual({ cash: toMinor('70'), tickets: toMinor('10') });
+      // Each wallet's statement shows the return beside the payments.
+      for (const [coin, parts] of [
+        [WalletId.cash, [-30, -20, 20]],
+        [WalletId.points, [-10, 10]],
+      ] as const) {
+        const months = await s.call<WalletLogMonth[]>(b.token, catalogue.wallet.walletLog, { CoinID: coin });
+        const life = months.data
+          .flatMap((m) => m.details)
+          .filter((d) => d.desc.startsWith('话费充值/信用卡还款'));
+        expect(life.map((d) => d.money).sort((x, y) => x - y)).toEqual(parts);
+        expect(life.filter((d) => d.money > 0).map((d) => d.kind)).toEqual(['退款']);
+      }
+    },
+  );
 
   it('a refusal by the provider returns the 集选券 and the cash paid', async () => {
     const b = await s.buyer({ cash: '500', vouchers: '25.5' });

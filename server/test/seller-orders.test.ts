@@ -1,6 +1,7 @@
 import {
   catalogue,
   OrderState,
+  QUOTE_REFUSED,
   WalletId,
   type MerchantOrder,
   type OrderDetail,
@@ -13,7 +14,7 @@ import { audit } from '../src/modules/ledger/service.js';
 import { shippingSeed } from '../src/modules/orders/shipping.js';
 import { buildTestServer, type TestServer } from './helpers.js';
 import { sellers } from './seller-fixtures.js';
-import { shop, type Buyer } from './shop-fixtures.js';
+import { PAY_PASSWORD, shop, type Buyer } from './shop-fixtures.js';
 
 let t: TestServer;
 let s: ReturnType<typeof shop>;
@@ -251,6 +252,61 @@ describe('who may touch an order', () => {
     expect(await ship(a.token, number)).toMatchObject({ code: 1, msg: '店铺已冻结' });
     expect((await sel.ops('shop-unlock', a.username)).code).toBe(0);
     expect(await ship(a.token, number)).toMatchObject({ code: 0 });
+  });
+});
+
+describe("a frozen shop's goods", () => {
+  const FROZEN = '店铺已冻结，暂不能购买';
+  const sh = catalogue.shop;
+
+  it('cannot be bought or paid for on any road, until the shop is unlocked', async () => {
+    const a = await sel.seller();
+    const b = await s.buyer();
+    const goods = await sellerProduct(a.id);
+    const item = goods.blue;
+    // Made before the freeze: a purchase record, a cart line and an unpaid order.
+    const cart = await s.buy(b, item);
+    await s.call(b.token, sh.addcart, { attrid: goods.red.skuId, productid: item.productId, buycount: 1 });
+    const ids = (await s.call<{ id: number }[]>(b.token, sh.cart)).data.map((l) => l.id).join(',');
+    const unpaid = await s.order(b, item);
+    expect((await sel.ops('shop-lock', a.username)).code).toBe(0);
+
+    const roads: [string, string, Record<string, string | number>, number][] = [
+      ['buy now', sh.buy, { attrid: item.skuId, productid: item.productId, buycount: 1 }, 1],
+      ['add to cart', sh.addcart, { attrid: item.skuId, productid: item.productId, buycount: 1 }, 1],
+      ['quote a purchase', sh.buyConfirmOrder, { cart, addressData: 'null' }, QUOTE_REFUSED],
+      ['quote the cart', sh.confirmOrder, { ids, addressData: 'null' }, QUOTE_REFUSED],
+      ['order a purchase', sh.buycreateOrder, { cart, addrid: b.addressId }, 1],
+      ['order the cart', sh.createOrder, { ids, addrid: b.addressId }, 1],
+      ['the amount due', sh.getordermoney, { ordernumbers: unpaid }, 1],
+      ['pay by Alipay', sh.mallOrderAppAlipay, { ordernumbers: unpaid, payType: 'alipay' }, 1],
+      ['pay from the balance', sh.payorder, { ordernumbers: unpaid, paytype: 1, password: PAY_PASSWORD }, 1],
+    ];
+    const before = await s.balances(b.id);
+    for (const [road, url, fields, code] of roads) {
+      expect(await s.call(b.token, url, fields), road).toMatchObject({ code, msg: FROZEN });
+    }
+    expect(await s.balances(b.id)).toEqual(before);
+    expect(await s.orderRow(unpaid)).toMatchObject({ state: S.pending });
+    expect((await s.call<{ id: number }[]>(b.token, sh.cart)).data.map((l) => l.id).join(',')).toBe(ids);
+
+    expect((await sel.ops('shop-unlock', a.username)).code).toBe(0);
+    for (const [road, url, fields] of roads) {
+      expect((await s.call(b.token, url, fields)).code, road).toBe(0);
+    }
+    expect(await s.orderRow(unpaid)).toMatchObject({ state: S.toShip });
+  });
+
+  it('leaves an order paid before the freeze refundable by the operator', async () => {
+    const a = await sel.seller();
+    const { number, buyer } = await paidOrder(a.id);
+    const paid = await s.balances(buyer.id);
+    expect((await sel.ops('shop-lock', a.username)).code).toBe(0);
+    await askRefund(buyer, number);
+    expect((await sel.ops('refund-agree', number)).code).toBe(0);
+    expect(await s.orderRow(number)).toMatchObject({ state: S.refunded });
+    const back = await s.balances(buyer.id);
+    expect(back[WalletId.cash]! - paid[WalletId.cash]!).toBe((await s.orderRow(number)).pay_money);
   });
 });
 

@@ -196,28 +196,50 @@ describe('the signature', () => {
     }
   });
 
-  it('tells that a number is registered only after the signature and the picture code', async () => {
+  it('answers a registered number as it answers an unknown one', async () => {
+    useClock();
+    const registered = newMobile();
     const member = await t.member();
-    const mobile = newMobile();
-    await t.app.db.updateTable('members').set({ mobile }).where('id', '=', member.id).execute();
-    const appid = newAppid();
-    const { code } = await picture(appid);
-    const wrong = code === '1234' ? '4321' : '1234';
-    const fields = { appid, mobile, imgcode: wrong };
-    expect((await post(catalogue.user.smsRegister, fields, { ...signed(fields), signature: 'x' })).msg).toBe(
-      '请求签名不正确，请更新应用后重试',
-    );
-    expect((await post(catalogue.user.smsRegister, fields, signed(fields))).msg).toBe(
-      '图形码不正确，请刷新后重新输入',
-    );
-    const good = { appid, mobile, imgcode: (await picture(appid)).code };
-    expect((await post(catalogue.user.smsRegister, good, signed(good))).msg).toBe(
-      '该手机号码已注册，请直接登录',
-    );
-    // The answer cost an SMS: nothing was delivered, and the number waits for its next code.
-    expect(outbox().last(mobile, 'register')).toBeUndefined();
-    const again = { appid, mobile, imgcode: (await picture(appid)).code };
-    expect((await post(catalogue.user.smsRegister, again, signed(again))).msg).toMatch(/^验证码已发送/);
+    await t.app.db.updateTable('members').set({ mobile: registered }).where('id', '=', member.id).execute();
+    const unknown = newMobile();
+
+    const ask = async (mobile: string, imgcode: 'wrong' | 'stale' | 'good') => {
+      const appid = newAppid();
+      const { code } = await picture(appid);
+      const typed = imgcode === 'wrong' ? (code === '1234' ? '4321' : '1234') : code;
+      // A code drawn for another device is no code at all for this one.
+      const fields = { appid: imgcode === 'stale' ? newAppid() : appid, mobile, imgcode: typed };
+      const { code: status, msg } = await post(catalogue.user.smsRegister, fields, signed(fields));
+      return { status, msg };
+    };
+    // Without a good picture code nothing about the number shows, not even its resend gap.
+    const steps: [string, 'wrong' | 'stale' | 'good', number, string][] = [
+      ['a wrong picture code, before any SMS', 'wrong', 0, '图形码不正确，请刷新后重新输入'],
+      ["another device's picture code", 'stale', 0, '图形码已失效，请刷新后重新输入'],
+      ['a good picture code', 'good', 0, ''],
+      ['a wrong picture code within the gap', 'wrong', 5_000, '图形码不正确，请刷新后重新输入'],
+      ['a good picture code within the gap', 'good', 30_000, '验证码已发送，请25秒后再试'],
+    ];
+    for (const [what, imgcode, wait, msg] of steps) {
+      tick(wait);
+      const [a, b] = [await ask(registered, imgcode), await ask(unknown, imgcode)];
+      expect(a, what).toEqual(b);
+      expect(a.msg, what).toBe(msg);
+    }
+
+    // Both numbers got a code; only registering with it tells the owner the number is taken.
+    const code = outbox().last(registered, 'register')!;
+    expect(code).toMatch(/^\d{6}$/);
+    expect(outbox().last(unknown, 'register')).toMatch(/^\d{6}$/);
+    const reply = await post(catalogue.user.register, {
+      appid: newAppid(),
+      mobile: registered,
+      vcode: code,
+      realName: '张三',
+      password: 'secret-123',
+      password2: '123456',
+    });
+    expect(reply.msg).toBe('该手机号码已注册，请直接登录');
   });
 });
 

@@ -1,10 +1,11 @@
 import { catalogue, WalletId, type BankCardRecord, type WithdrawalRecord } from '@lanhe/contract';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { transferFee } from '../src/flows/transfers.js';
 import { toMinor } from '../src/money.js';
 import { audit, HOUSE, post, transfer } from '../src/modules/ledger/service.js';
 import { decide } from '../src/modules/withdrawals/service.js';
-import { buildTestServer, type TestServer } from './helpers.js';
+import { buildTestServer, pgUrl, type TestServer } from './helpers.js';
 import { PAY_PASSWORD, shop, type Buyer } from './shop-fixtures.js';
 
 let t: TestServer;
@@ -147,6 +148,58 @@ describe('cash-out to a bank card', () => {
     expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
     const status = (await records(b, WalletId.cash))[0]!.status;
     expect(await cash(b.id)).toBe(status === 3 ? toMinor('100') : 0);
+  });
+
+  it('records the status a move really left when another move commits while it waits', async () => {
+    const b = await s.buyer({ cash: '100' });
+    const c = await cardOf(b);
+    await takeCash(b, { bankCard: c.BankCard });
+    const [row] = await records(b, WalletId.cash);
+    const id = row!.id;
+
+    // An approval holds the row; the refusal reads it open, then waits for the lock.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let approving!: () => void;
+    const approved = new Promise<void>((resolve) => (approving = resolve));
+    const approval = t.app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('withdrawals').set({ status: 1 }).where('id', '=', id).execute();
+      await trx
+        .insertInto('withdrawal_history')
+        .values({ withdrawal_id: id, from_status: 0, to_status: 1, note: '', created_at: Date.now() })
+        .execute();
+      approving();
+      await held;
+    });
+    await approved;
+    const refusal = decide(t.app.db, id, 'refuse', '卡号有误');
+    if (pgUrl) {
+      // SQLite runs one write transaction at a time; PostgreSQL lets the refusal read first.
+      for (;;) {
+        const waiting = await sql<{ n: number }>`
+          select count(*)::int as n from pg_stat_activity
+          where datname = current_database() and wait_event_type = 'Lock'
+            and query like 'update "withdrawals"%'`.execute(t.app.db);
+        if (waiting.rows[0]!.n > 0) break;
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    }
+    release();
+    await approval;
+    expect(await refusal).toMatchObject({ ok: true, row: { status: 3 } });
+
+    const history = await t.app.db
+      .selectFrom('withdrawal_history')
+      .select(['from_status', 'to_status'])
+      .where('withdrawal_id', '=', id)
+      .orderBy('id')
+      .execute();
+    expect(history).toEqual([
+      { from_status: -1, to_status: 0 },
+      { from_status: 0, to_status: 1 },
+      { from_status: 1, to_status: 3 },
+    ]);
+    expect(await cash(b.id)).toBe(toMinor('100'));
   });
 
   it('lists own applications only, ten a page, newest first, empty past the end', async () => {

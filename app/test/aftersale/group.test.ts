@@ -109,3 +109,66 @@ describe('the group-order tab', () => {
     expect(server.to(LIST)).toHaveLength(2);
   });
 });
+
+describe('an ended group order', () => {
+  const DETAIL = '/app/shop/PieceOrderDetail';
+  const detail = (over: Partial<PieceOrderRecord>) => ({
+    ...piece(3, over),
+    ordernumber: 'LH3',
+    NickName: 'Bob',
+    PieceOrders: [],
+  });
+
+  const TAB = '/pages/mix-mall/group';
+  const ONE = '/pages/mix-mall/groupdetail?id=3';
+  it.each([
+    ['the tab', false, '拼单中', 2, TAB, LIST],
+    ['the tab', true, '已完成', 0, TAB, LIST],
+    ['the detail', false, '拼单中', 2, ONE, DETAIL],
+    ['the detail', true, '已完成', 0, ONE, DETAIL],
+  ])('on %s, ended %s, reads %s with %i invitation buttons', async (_on, done, label, n, url, call) => {
+    const server = fakeServer();
+    const record = { IsPieceFinish: done, SumPieceTicket: 0 };
+    server.on(
+      call,
+      call === LIST ? { code: 0, data: [piece(3, record)], count: 1 } : { code: 0, data: detail(record) },
+    );
+    await open(url);
+    const root = document.querySelector<HTMLElement>(
+      call === LIST ? '.lh-group' : '[data-testid="piece-detail"]',
+    )!;
+    expect(text(byTestId(root, 'piece-state'))).toBe(label);
+    expect(allByTestId(root, 'piece-invite').length + allByTestId(root, 'piece-self').length).toBe(n);
+  });
+
+  it('shows its refunded starting order on my group orders as 已退款, with the refund buttons only', async () => {
+    const server = fakeServer();
+    server.on(LIST, {
+      code: 0,
+      data: [
+        {
+          id: 9,
+          ordernumber: 'LH9',
+          time: '2026-12-01 10:00:00',
+          state: 102,
+          totalmoney: 10,
+          freight: 0,
+          deliverytime: null,
+          evaluate: 0,
+          expressnumber: '',
+          freezeMoney: 0,
+          goodsList: [{ pid: 1, image: 'a.png', title: '茶', attr: '红', number: 1, price: 10 }],
+        },
+      ],
+      count: 1,
+    });
+    const { el } = await open('/pages/mix-mall/mypieceorder?keyfiled=started');
+    await vi.waitFor(() => expect(allByTestId(el(), 'order-card')).toHaveLength(1), { timeout: 3000 });
+    const card = byTestId(el(), 'order-card');
+    expect(text(byTestId(card, 'order-state'))).toBe('已退款');
+    expect([...card.querySelectorAll<HTMLElement>('button')].map((b) => text(b))).toEqual([
+      '退款详情',
+      '删除订单',
+    ]);
+  });
+});

@@ -31,6 +31,7 @@ import { HOUSE, post, transfer } from '../modules/ledger/service.js';
 import { cartSource } from '../modules/orders/cart-source.js';
 import * as orders from '../modules/orders/service.js';
 import { allocateOrderNumber } from '../modules/payments/numbers.js';
+import * as shop from '../modules/shop/service.js';
 import * as wallet from '../modules/wallet/service.js';
 
 // ---------------------------------------------------------------- amounts
@@ -195,7 +196,13 @@ const flag = (text: string) => text !== 'false';
 // ---------------------------------------------------------------- quotes
 
 async function quote(db: Executor, memberId: number, wanted: readonly WantedLine[]) {
-  const shops = shopsOf(oneShop(await catalog.priceLines(db, wanted, QUOTE_REFUSED), QUOTE_REFUSED));
+  const lines = oneShop(await catalog.priceLines(db, wanted, QUOTE_REFUSED), QUOTE_REFUSED);
+  await shop.checkForSale(
+    db,
+    lines.map((l) => l.sellerId),
+    QUOTE_REFUSED,
+  );
+  const shops = shopsOf(lines);
   const held = await wallet.balances(db, memberId, [WalletId.points, WalletId.frozen]);
   // 集选券 stay out: the page deducts them itself, from the amount answered here.
   const amounts = orderAmounts(
@@ -308,6 +315,10 @@ async function create(ctx: CallContext<'member'>, draft: Draft, fields: Creation
       const address = await deliveryAddress(trx, memberId, addressId);
       await claim(trx, draft, now);
       const lines = oneShop(await catalog.priceLines(trx, draft.wanted, REFUSED), REFUSED);
+      await shop.checkForSale(
+        trx,
+        lines.map((l) => l.sellerId),
+      );
       priced = lines;
       await reserveStock(trx, lines);
       const held = await lockVoucherWallets(trx, memberId);

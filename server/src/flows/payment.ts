@@ -23,6 +23,7 @@ import {
 } from '../modules/payments/payables.js';
 import { judgePayPassword, type RightPayPassword } from '../modules/payments/paypassword.js';
 import { loadPayable } from '../modules/payments/service.js';
+import * as shop from '../modules/shop/service.js';
 
 interface MallRecord {
   order: orders.OrderRow;
@@ -85,6 +86,7 @@ export const mallPayable: PayableKind<MallRecord> = {
       state,
       due: order.pay_money,
       subject: lines.length > 1 ? `${first} 等${lines.length}件商品` : first,
+      refusal: state === 'pending' ? await shop.saleRefusal(db, [order.seller_id]) : null,
       record: { order, lines },
     };
   },

@@ -19,6 +19,7 @@ import { HOUSE, post, transfer } from '../modules/ledger/service.js';
 import { linesOfOrders, ownOrder, type OrderRow } from '../modules/orders/list.js';
 import { moveOrder } from '../modules/orders/states.js';
 import * as catalog from '../modules/catalog/service.js';
+import * as groups from '../modules/groups/service.js';
 import * as refunds from '../modules/refunds/service.js';
 import { ownPictures } from '../modules/resources/service.js';
 
@@ -149,6 +150,7 @@ export async function agreeRefund(db: Db, orderId: number, by: AgreedBy, now = D
       ],
       now,
     });
+    await groups.orderRefunded(trx, orderId, now);
     if (order.before_refund === S.toShip) {
       const lines = await linesOfOrders(trx, [orderId]);
       await catalog.releaseStock(

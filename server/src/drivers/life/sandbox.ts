@@ -1,5 +1,6 @@
 // The stand-in provider: every order is done a moment later, except those
-// whose number ends in "0000", which it refuses, so both answers can be seen.
+// for a phone or card number ending in "0000", which it refuses, so a member
+// can see both answers by what they type.
 import type { LifeDriver, LifeOutcome, LifeTask } from './index.js';
 
 export const SANDBOX_REFUSED_REASON = '充值失败，请稍后重试';
@@ -9,7 +10,7 @@ export class SandboxLife implements LifeDriver {
   constructor(private readonly delayMs: number) {}
 
   submit(task: LifeTask): Promise<LifeOutcome> {
-    const outcome: LifeOutcome = task.number.endsWith('0000')
+    const outcome: LifeOutcome = task.target.endsWith('0000')
       ? { done: false, reason: SANDBOX_REFUSED_REASON }
       : { done: true };
     return new Promise((resolve) => setTimeout(() => resolve(outcome), this.delayMs).unref());

@@ -178,13 +178,13 @@ export async function sendRegisterCode(ctx: CallContext, body: Static<typeof Sms
     { appid: body.appid, imgcode: body.imgcode, mobile: body.mobile },
     { key: ctx.settings.secrets.get('SIGNING_KEY'), windowMs: ctx.settings.signatureWindowMs, now },
   );
-  await checkSendLimits(ctx, mobile, body.appid, now);
+  // The picture code goes before anything that reads the number's history, so
+  // a caller without one learns nothing about the number.
   await usePictureCode(ctx, body.appid, body.imgcode.replace(/\s/g, ''), now);
-  // Whether the number is registered is told only now, at the price of an SMS
-  // (a code nobody receives counts against the number's and the device's limits).
-  const registered = (await memberIdBy(ctx.db, 'mobile', mobile)) !== undefined;
-  await issueSmsCode(ctx, { kind: 'register', mobile, appid: body.appid, deliver: !registered }, now);
-  if (registered) throw refuse('该手机号码已注册，请直接登录');
+  await checkSendLimits(ctx, mobile, body.appid, now);
+  // A registered number gets its code and the same answer as an unknown one;
+  // only who receives the code learns, on registering, that the number is taken.
+  await issueSmsCode(ctx, { kind: 'register', mobile, appid: body.appid, deliver: true }, now);
   return null;
 }
 

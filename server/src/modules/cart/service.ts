@@ -9,6 +9,7 @@ import { toNumber } from '../../money.js';
 import { skuFacts } from '../catalog/favorites.js';
 import { parseCount } from '../catalog/service.js';
 import type { CartSource } from '../orders/cart-source.js';
+import { checkForSale } from '../shop/service.js';
 import * as repo from './repository.js';
 
 /** More lines than a cart shows on one screen is a mistake, not a shopping trip. */
@@ -53,6 +54,7 @@ export async function addToCart(
   if (!f || f.productId !== body.productid) throw refuse('商品不存在');
   if (!f.sellable) throw refuse(`「${f.title}」已下架`);
   if (f.stock <= 0) throw refuse(`「${f.title}」已售罄`);
+  await checkForSale(ctx.db, [f.sellerId]);
   const now = Date.now();
   for (let attempt = 0; attempt < 3; attempt += 1) {
     const line = await repo.lineForSku(ctx.db, memberId, f.skuId);

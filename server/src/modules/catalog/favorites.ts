@@ -100,6 +100,7 @@ export interface SkuFacts {
   stock: number;
   /** Approved and on sale. */
   sellable: boolean;
+  sellerId: number | null;
 }
 
 /** Current price, stock and picture of each combination that still exists. */
@@ -117,6 +118,7 @@ export async function skuFacts(db: Executor, skuIds: readonly number[]): Promise
       's.price',
       's.stock',
       'p.name',
+      'p.seller_id',
       sql<string>`case when ${sql.ref('s.thumbnail')} <> '' then ${sql.ref('s.thumbnail')} else ${sql.ref('p.thumbnail')} end`.as(
         'image',
       ),
@@ -136,6 +138,7 @@ export async function skuFacts(db: Executor, skuIds: readonly number[]): Promise
       price: r.price,
       stock: r.stock,
       sellable: Number(r.sellable) === 1,
+      sellerId: r.seller_id,
     });
   }
   return facts;

@@ -12,6 +12,7 @@ import { refuse } from '../../http/envelope.js';
 import type { CallContext } from '../../http/route.js';
 import { fromMinor, toNumber } from '../../money.js';
 import * as reviews from '../reviews/service.js';
+import { checkForSale } from '../shop/service.js';
 import { absoluteSources, originOf, resourceAddress } from './addresses.js';
 import * as repo from './repository.js';
 import { sanitizeDescription } from './sanitize.js';
@@ -293,6 +294,7 @@ export async function buy(
   const product = await repo.findProduct(ctx.db, input.productid);
   if (!product || product.review_state !== repo.APPROVED) throw refuse('商品不存在');
   if (product.status !== repo.ON_SALE) throw refuse('商品已下架');
+  await checkForSale(ctx.db, [product.seller_id]);
   const sku = await repo.findSku(ctx.db, input.attrid);
   if (!sku) throw refuse('所选规格不存在');
   if (sku.product_id !== product.id) throw refuse('所选规格不属于该商品');

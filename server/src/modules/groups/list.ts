@@ -8,6 +8,7 @@ import { toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
 import { userRecord } from '../accounts/service.js';
 import { LISTED_COLUMNS, listedLines, orderRecords, ordersWithTitle } from '../orders/list.js';
+import { PIECE } from './service.js';
 
 const MAX_PAGE = 10_000;
 
@@ -46,7 +47,7 @@ export async function pieceOrders(
   let q = db
     .selectFrom('piece_orders')
     .where('starter_id', '=', ctx.member.id)
-    .where('finished', '=', finished ? 1 : 0);
+    .where('finished', finished ? '<>' : '=', PIECE.running);
   if (matching !== null) q = q.where('order_id', 'in', matching);
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   if (body.page > MAX_PAGE) return { rows: [], count: Number(total.n) };
@@ -68,7 +69,7 @@ export async function pieceOrders(
       totalmoney: toNumber(p.goods_money),
       SumConfirmReceiptPieceMoney: toNumber(p.confirmed_money),
       SumPieceTicket: toNumber(p.earned),
-      IsPieceFinish: p.finished === 1,
+      IsPieceFinish: p.finished !== PIECE.running,
       goodsList: goods.get(p.order_id) ?? [],
     })),
     count: Number(total.n),
@@ -159,7 +160,7 @@ export async function pieceOrderDetail(ctx: CallContext<'member'>, id: number): 
     ordernumber: starting?.ordernumber ?? '',
     NickName: await nameOf(piece.starter_id),
     CreateTime: formatDateTime(piece.created_at, tz),
-    IsPieceFinish: piece.finished === 1,
+    IsPieceFinish: piece.finished !== PIECE.running,
     totalmoney: toNumber(piece.goods_money),
     SumPieceTicket: toNumber(piece.earned),
     goodsList: goods.get(piece.order_id) ?? [],
@@ -172,7 +173,7 @@ export async function finishedCount(ctx: CallContext<'member'>): Promise<number>
     .selectFrom('piece_orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('starter_id', '=', ctx.member.id)
-    .where('finished', '=', 1)
+    .where('finished', '<>', PIECE.running)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

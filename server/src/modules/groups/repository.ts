@@ -51,3 +51,12 @@ export async function insertJoin(
 export async function joinOf(db: Executor, orderId: number) {
   return db.selectFrom('piece_joins').selectAll().where('order_id', '=', orderId).executeTakeFirst();
 }
+
+export async function closeStartedBy(db: Executor, orderId: number, closed: number, now: number) {
+  await db
+    .updateTable('piece_orders')
+    .set({ finished: closed, finished_at: now })
+    .where('order_id', '=', orderId)
+    .where('finished', '<>', closed)
+    .execute();
+}

@@ -7,6 +7,7 @@ import type { Database } from '../../db/types.js';
 import { applyRate, roundMinor } from '../../money.js';
 import { HOUSE, post, transfer } from '../ledger/service.js';
 import * as repo from './repository.js';
+import { PIECE } from './service.js';
 
 export interface RewardSplit {
   /** Into the starter's 集选券 and the group order's tally. */
@@ -41,22 +42,25 @@ export async function rewardReceipt(
 ): Promise<RewardSplit | null> {
   const join = await repo.joinOf(trx, order.orderId);
   if (!join) return null;
-  // The update takes the row's lock first, so two receipts for one group order count in turn.
-  await trx
+  // The update takes the row's lock first, so two receipts for one group order count in turn;
+  // one whose starting order was refunded earns nothing more and stays as it closed.
+  const counted = await trx
     .updateTable('piece_orders')
     .set({ confirmed_money: sql<number>`confirmed_money + ${order.goodsMoney}` })
     .where('id', '=', join.piece_order_id)
-    .execute();
+    .where('finished', '<>', PIECE.closed)
+    .executeTakeFirst();
+  if (counted.numUpdatedRows === 0n) return null;
   const piece = await repo.pieceOrderById(trx, join.piece_order_id);
   if (!piece) return null;
   const split = splitReward(order.goodsMoney, rate, piece.earned, piece.goal);
   const earned = piece.earned + split.vouchers;
-  const finishing = piece.finished === 0 && earned >= piece.goal;
+  const finishing = piece.finished === PIECE.running && earned >= piece.goal;
   await trx
     .updateTable('piece_orders')
     .set({
       earned,
-      ...(finishing ? { finished: 1, finished_at: now } : {}),
+      ...(finishing ? { finished: PIECE.reached, finished_at: now } : {}),
     })
     .where('id', '=', piece.id)
     .execute();

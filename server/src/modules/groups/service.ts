@@ -9,6 +9,13 @@ import * as repo from './repository.js';
 /** The goal of a group order: twice the goods total of the order that started it. */
 export const GOAL_FACTOR = 2;
 
+/**
+ * `finished` of a group order: running, the goal reached, or closed because
+ * the order that started it was refunded. A closed one reads as ended (no
+ * more joins, invitations or rewards) like a finished one.
+ */
+export const PIECE = { running: 0, reached: 1, closed: 2 } as const;
+
 export interface PaidOrder {
   orderId: number;
   memberId: number;
@@ -48,7 +55,7 @@ async function joinRequested(trx: Executor, order: PaidOrder): Promise<JoinOutco
     ? await repo.pieceOrderById(trx, Number(order.pieceRef))
     : undefined;
   if (!piece) return 'unknown';
-  if (piece.finished === 1) return 'finished';
+  if (piece.finished !== PIECE.running) return 'finished';
   await repo.insertJoin(trx, {
     pieceOrderId: piece.id,
     orderId: order.orderId,
@@ -79,5 +86,13 @@ export async function pieceCheck(
       ? '该拼单已完成，本次购买未计入该拼单，您可以发起自己的拼单'
       : '该拼单不存在，本次购买未计入拼单，您可以发起自己的拼单';
   }
-  return { check: { ID: started.id, IsPieceFinish: started.finished === 1 }, notice };
+  return { check: { ID: started.id, IsPieceFinish: started.finished !== PIECE.running }, notice };
+}
+
+/**
+ * In the refund's transaction: the group order the refunded order started is
+ * closed, so nothing more joins it and no later receipt earns from it.
+ */
+export async function orderRefunded(trx: Executor, orderId: number, now: number): Promise<void> {
+  await repo.closeStartedBy(trx, orderId, PIECE.closed, now);
 }

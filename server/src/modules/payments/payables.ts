@@ -21,6 +21,8 @@ export interface Payable<R = unknown> {
   due: number;
   /** One line for the provider's sheet. */
   subject: string;
+  /** Why the member may not pay it now, though it waits for payment (its shop is frozen). */
+  refusal?: string | null;
   /** The kind's own record, as load() read it, for settle(). */
   record: R;
 }

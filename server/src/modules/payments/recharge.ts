@@ -16,6 +16,7 @@ import type { RechargeOrdersTable } from '../../db/types.js';
 import { paymentDriver } from '../../drivers/payment/index.js';
 import { refuse } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
+import { markServed } from '../../http/served.js';
 import { framedByTheApp } from '../../plugins/security.js';
 import { fromMinor, MINOR_PER_UNIT } from '../../money.js';
 import { post, transfer } from '../ledger/service.js';
@@ -197,6 +198,7 @@ export function rechargeRoutes(app: FastifyInstance): void {
 
   // The web view opens this with orderid, uid, payType and the token; a
   // second visit comes back with the ticket alone.
+  markServed(app, 'wallet.rechargePayment');
   app.get(RECHARGE_PAGE, async (request, reply) => {
     const q = request.query as Record<string, unknown>;
     const now = Date.now();

@@ -37,6 +37,8 @@ export async function loadPayable(
   const kind = owner && owner.memberId === memberId ? payableKind(owner.kind) : undefined;
   const payable = kind ? await kind.load(db, number.trim(), options) : undefined;
   if (!kind || !payable || payable.memberId !== memberId) throw refuse('订单不存在');
+  // A payment a provider already took still settles; only the member's own calls stop here.
+  if (payable.state === 'pending' && payable.refusal) throw refuse(payable.refusal);
   return [payable, kind];
 }
 

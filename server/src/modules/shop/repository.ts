@@ -107,3 +107,15 @@ export async function setLocked(
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+
+/** Which of these members' shops are frozen. */
+export async function lockedAmong(db: Executor, memberIds: readonly number[]): Promise<number[]> {
+  if (memberIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('shops')
+    .select('member_id')
+    .where('member_id', 'in', [...new Set(memberIds)])
+    .where('is_locked', '=', 1)
+    .execute();
+  return rows.map((r) => r.member_id);
+}

@@ -4,7 +4,7 @@ import { ShopStatus, type ShopApplication, type ShopProfile } from '@lanhe/contr
 import type { Static } from '@sinclair/typebox';
 import type { Executor } from '../../db/index.js';
 import { isUniqueViolation } from '../../db/errors.js';
-import { refuse } from '../../http/envelope.js';
+import { refuse, REFUSED } from '../../http/envelope.js';
 import type { CallContext } from '../../http/route.js';
 import { MOBILE, memberIdBy, setOpenShop, userRecord } from '../accounts/service.js';
 import { ownPictures } from '../resources/service.js';
@@ -16,6 +16,7 @@ export const REVIEWING_TEXT = '审核中';
 export const OPEN_TEXT = '审核通过';
 export const NO_SHOP = '请先开通店铺';
 export const LOCKED = '店铺已冻结';
+export const LOCKED_FOR_BUYERS = '店铺已冻结，暂不能购买';
 
 const APPLY_CATEGORY = 'ApplyShop';
 
@@ -116,6 +117,26 @@ export async function writableShop(db: Executor, memberId: number): Promise<Shop
   const row = await openShop(db, memberId);
   if (row.is_locked === 1) throw refuse(LOCKED);
   return row;
+}
+
+/**
+ * Why goods of these sellers cannot be bought now, or null: a frozen shop
+ * cannot ship, so nobody may buy or pay for its goods. The mall's own goods
+ * (no seller) are always for sale.
+ */
+export async function saleRefusal(db: Executor, sellerIds: Iterable<number | null>): Promise<string | null> {
+  const ids = [...sellerIds].filter((id): id is number => id !== null);
+  return (await repo.lockedAmong(db, ids)).length > 0 ? LOCKED_FOR_BUYERS : null;
+}
+
+/** Refuses, with `code`, goods of a frozen shop. */
+export async function checkForSale(
+  db: Executor,
+  sellerIds: Iterable<number | null>,
+  code: number = REFUSED,
+): Promise<void> {
+  const why = await saleRefusal(db, sellerIds);
+  if (why) throw refuse(why, code);
 }
 
 export type ReviewOutcome = 'approved' | 'rejected' | 'not-reviewing';

@@ -6,6 +6,7 @@ import QRCode from 'qrcode';
 import * as flows from '../../flows/transfers.js';
 import { refuse } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
+import { markServed } from '../../http/served.js';
 import { memberCard } from '../accounts/members.js';
 import { rewardTypeList, statement, walletLogKinds } from '../ledger/statement.js';
 import { exchangeParams } from './exchange.js';
@@ -85,6 +86,7 @@ export function transferRoutes(app: FastifyInstance): void {
   });
 
   // The receive code: a plain picture any page may load, without the token.
+  markServed(app, 'wallet.getcode');
   app.get(catalogue.wallet.getcode, async (request, reply) => {
     const uid = (request.query as Record<string, unknown>).uid;
     if (typeof uid !== 'string' || !UID.test(uid) || !Number.isSafeInteger(Number(uid))) {

@@ -30,11 +30,11 @@ export function openOnes(db: Executor) {
   return db.selectFrom('withdrawals').selectAll().where('status', 'in', [0, 1]).orderBy('id').execute();
 }
 
-/** Moves one application from any of `from` to `to`; false when another move came first. */
+/** Moves one application from exactly `from` to `to`; false when another move came first. */
 export async function move(
   db: Executor,
   id: number,
-  from: readonly number[],
+  from: number,
   to: number,
   reason: string | null,
   now: number,
@@ -45,7 +45,7 @@ export async function move(
     .updateTable('withdrawals')
     .set(set)
     .where('id', '=', id)
-    .where('status', 'in', [...from])
+    .where('status', '=', from)
     .executeTakeFirst();
   return r.numUpdatedRows > 0n;
 }

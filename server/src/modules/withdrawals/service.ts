@@ -72,7 +72,12 @@ function moneyOf(command: Command, w: WithdrawalRow): { kind: string; legs: Leg[
   return null;
 }
 
-/** Applies one operator command; the text says why it did not apply. */
+/**
+ * Applies one operator command, moving from exactly the status it read, so
+ * the history and the money match the status the application left. When
+ * another move slips in between, it reads again; the text says why it did
+ * not apply.
+ */
 export async function decide(
   db: Db,
   id: number,
@@ -82,26 +87,29 @@ export async function decide(
   const t = TRANSITIONS[command];
   const now = Date.now();
   return db.transaction().execute(async (trx) => {
-    const w = await repo.byId(trx, id);
-    if (!w) return { ok: false as const, why: `no withdrawal ${id}` };
-    if (!(await repo.move(trx, id, t.from, t.to, command === 'refuse' ? reason : null, now))) {
-      return {
-        ok: false as const,
-        why: `withdrawal ${id} is not in a state to ${command} (status ${w.status})`,
-      };
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const w = await repo.byId(trx, id);
+      if (!w) return { ok: false as const, why: `no withdrawal ${id}` };
+      if (!t.from.includes(w.status)) return { ok: false as const, why: notInState(id, command, w.status) };
+      if (!(await repo.move(trx, id, w.status, t.to, command === 'refuse' ? reason : null, now))) continue;
+      await repo.addHistory(trx, {
+        withdrawal_id: id,
+        from_status: w.status,
+        to_status: t.to,
+        note: reason,
+        created_at: now,
+      });
+      const money = moneyOf(command, w);
+      if (money) await post(trx, { ...money, ref: `withdrawal:${id}`, now });
+      return { ok: true as const, row: { ...w, status: t.to } };
     }
-    await repo.addHistory(trx, {
-      withdrawal_id: id,
-      from_status: w.status,
-      to_status: t.to,
-      note: reason,
-      created_at: now,
-    });
-    const money = moneyOf(command, w);
-    if (money) await post(trx, { ...money, ref: `withdrawal:${id}`, now });
-    return { ok: true as const, row: { ...w, status: t.to } };
+    const w = await repo.byId(trx, id);
+    return { ok: false as const, why: notInState(id, command, w?.status ?? null) };
   });
 }
+
+const notInState = (id: number, command: Command, status: number | null) =>
+  `withdrawal ${id} is not in a state to ${command} (status ${status})`;
 
 export function openOnes(db: Db) {
   return repo.openOnes(db);
