@@ -1,24 +1,27 @@
 // Phone top-ups and credit-card repayments: paid with 集选券 first, the rest at the cashier.
 import { Type, type Static } from '@sinclair/typebox';
-import { Form, Text } from '../fields';
+import { Amount, Form, Text } from '../fields';
 import { call, NoFields } from './define';
+
+import { LIFE_SPLIT_CHANGED } from '../wire';
 
 export { LIFE_ORDER_REFUSED, LIFE_SPLIT_CHANGED, TOP_UP_PHONE } from '../wire';
 
 // Amounts go as the app's decimal text; the server parses and checks each one itself.
-const AmountText = () => Text(30, { default: '' });
+// The split is the app's own arithmetic: a part that is no amount means the balance moved on.
+const SplitPart = () => Amount({ default: '', msg: LIFE_SPLIT_CHANGED, decimalsMsg: LIFE_SPLIT_CHANGED });
 
 const Split = {
-  Amount: AmountText(),
+  Amount: Amount({ default: '' }),
   /** 集选券 part. */
-  PayTicket: AmountText(),
+  PayTicket: SplitPart(),
   /** Money part, left for the cashier. */
-  PayBalance: AmountText(),
+  PayBalance: SplitPart(),
 };
 
 export const TopUpOrderFields = Form({
   PhoneNumber: Text(20, { default: '' }),
-  inputAmount: AmountText(),
+  inputAmount: Amount({ default: '', msg: '请输入正确金额', decimalsMsg: '请输入正确金额' }),
   ...Split,
 });
 

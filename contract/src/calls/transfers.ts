@@ -1,10 +1,8 @@
 // Money between members: transfers, the payee lookups, exchange and recharge.
 import { Type, type Static } from '@sinclair/typebox';
-import { Form, Id, Int, Text } from '../fields';
+import { Amount, Form, Id, Int, Text } from '../fields';
 import { call } from './define';
 
-/** Amounts arrive as typed; the server parses them by the currency's decimals. */
-const AmountText = () => Text(30, { default: '' });
 const Password = () => Text(40, { default: '' });
 
 /** What the payee transfer page shows of the member it pays. */
@@ -60,7 +58,7 @@ export const transferCalls = {
   'wallet.transfer': call(
     Form({
       coinId: Int(0, undefined, { msg: '请选择支付方式' }),
-      amount: AmountText(),
+      amount: Amount({ default: '' }),
       touid: Id({ msg: '收款人不存在' }),
       paypwd: Password(),
     }),
@@ -71,7 +69,7 @@ export const transferCalls = {
     Form({
       walletId: Id({ msg: '钱包参数无效' }),
       toChatId: Text(40, { default: '' }),
-      amount: AmountText(),
+      amount: Amount({ default: '' }),
       password: Password(),
     }),
     TransferNote,
@@ -84,13 +82,13 @@ export const transferCalls = {
     Form({
       fromCoinId: Id({ msg: '请选择来源钱包' }),
       toCoinId: Id({ msg: '请选择目标钱包' }),
-      amount: AmountText(),
+      amount: Amount({ default: '' }),
       password: Password(),
     }),
     Type.Null(),
   ),
   'wallet.recharge': call(
-    Form({ cid: Id({ msg: '钱包参数无效' }), inputAmount: AmountText() }),
+    Form({ cid: Id({ msg: '钱包参数无效' }), inputAmount: Amount({ default: '' }) }),
     RechargeOrder,
   ),
   'wallet.RechargeOrderPayment': call(

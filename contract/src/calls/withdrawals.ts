@@ -1,6 +1,6 @@
 // Withdrawals: cash-out to a bank card and withdrawal to a chain address.
 import { Type, type Static } from '@sinclair/typebox';
-import { Form, Id, Int, Page, Text } from '../fields';
+import { Amount, Form, Id, Int, Page, Text } from '../fields';
 import { call } from './define';
 
 export const WithdrawalStatus = { open: 0, approved: 1, paid: 2, refused: 3, cancelled: 4 } as const;
@@ -15,7 +15,6 @@ export const WithdrawalRecord = Type.Object({
 });
 export type WithdrawalRecord = Static<typeof WithdrawalRecord>;
 
-const AmountText = () => Text(30, { default: '' });
 const Password = () => Text(40, { default: '' });
 
 export const withdrawalCalls = {
@@ -23,7 +22,7 @@ export const withdrawalCalls = {
     Form({
       walletId: Id({ msg: '钱包参数无效' }),
       bankCard: Text(40, { default: '' }),
-      money: AmountText(),
+      money: Amount({ default: '' }),
       password: Password(),
       remark: Text(100, { default: '' }),
     }),
@@ -33,7 +32,7 @@ export const withdrawalCalls = {
     Form({
       walletId: Id({ msg: '钱包参数无效' }),
       Linkaddress: Text(100, { default: '' }),
-      money: AmountText(),
+      money: Amount({ default: '' }),
       password: Password(),
       remark: Text(100, { default: '' }),
     }),
