@@ -86,5 +86,8 @@ export const isAmountField = (schema: unknown): boolean =>
   schema !== null &&
   (schema as { pattern?: unknown }).pattern === AMOUNT_PATTERN;
 
+/** The payment password as the keypad sends it; the server judges it (and counts the wrong ones). */
+export const PayPassword = () => Text(40, { default: '', msg: '请输入6位交易密码' });
+
 /** A field the app sends that the call does not read (device facts and the like): any plain text, ignored. */
 export const Unread = () => Type.Optional(Type.String({ maxLength: 1000, pattern: PLAIN_TEXT }));

@@ -35,6 +35,7 @@ const AddressData = () => Text(4000, { default: '' });
 const Ids = () => Text(2000, { default: '' });
 // "true" / "false"; anything else is false.
 const Switch = () => Text(10, { default: '' });
+const Remark = () => Text(200, { default: '', msg: '备注不能超过200个字' });
 
 export const BuyQuoteFields = Form({ cart: Cart(), addressData: AddressData() });
 export const CartQuoteFields = Form({ ids: Ids(), addressData: AddressData() });
@@ -45,7 +46,7 @@ export const BuyCreateFields = Form({
   pieceOrderId: Text(20, { default: '' }),
   isUseFreeze: Switch(),
   isUseTicket: Switch(),
-  remark: Text(200, { default: '' }),
+  remark: Remark(),
 });
 
 export const CartCreateFields = Form({
@@ -54,7 +55,7 @@ export const CartCreateFields = Form({
   pieceOrderId: Text(20, { default: '' }),
   isUseFreeze: Switch(),
   isUseTicket: Switch(),
-  remark: Text(200, { default: '' }),
+  remark: Remark(),
 });
 
 /** The chosen address record comes back whole; only its ID is read. */

@@ -20,15 +20,15 @@ const Split = {
 };
 
 export const TopUpOrderFields = Form({
-  PhoneNumber: Text(20, { default: '' }),
+  PhoneNumber: Text(20, { default: '', msg: '手机号码有误，请重填' }),
   inputAmount: Amount({ default: '', msg: '请输入正确金额', decimalsMsg: '请输入正确金额' }),
   ...Split,
 });
 
 export const RepaymentOrderFields = Form({
-  CarNo: Text(40, { default: '' }),
-  BankName: Text(100, { default: '' }),
-  BankAccountName: Text(100, { default: '' }),
+  CarNo: Text(40, { default: '', msg: '请输入正确的信用卡卡号' }),
+  BankName: Text(100, { default: '', msg: '发行银行名称过长' }),
+  BankAccountName: Text(100, { default: '', msg: '持卡人姓名过长' }),
   ...Split,
 });
 

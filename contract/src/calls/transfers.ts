@@ -1,9 +1,7 @@
 // Money between members: transfers, the payee lookups, exchange and recharge.
 import { Type, type Static } from '@sinclair/typebox';
-import { Amount, Form, Id, Int, Text } from '../fields';
+import { Amount, Form, Id, Int, PayPassword, Text } from '../fields';
 import { call } from './define';
-
-const Password = () => Text(40, { default: '' });
 
 /** What the payee transfer page shows of the member it pays. */
 export const PayeeProfile = Type.Object({
@@ -53,6 +51,9 @@ export type ExchangeParams = Static<typeof ExchangeParams>;
 export const RechargeOrder = Type.Object({ id: Type.String() });
 export type RechargeOrder = Static<typeof RechargeOrder>;
 
+/** A member number as typed in 转账目标. */
+const PayeeNumber = () => Text(40, { default: '', msg: '对方账号不存在' });
+
 export const transferCalls = {
   'user.getUserInfo': call(Form({ uid: Id({ msg: '用户不存在' }) }), PayeeProfile),
   'wallet.transfer': call(
@@ -60,17 +61,17 @@ export const transferCalls = {
       coinId: Int(0, undefined, { msg: '请选择支付方式' }),
       amount: Amount({ default: '' }),
       touid: Id({ msg: '收款人不存在' }),
-      paypwd: Password(),
+      paypwd: PayPassword(),
     }),
     Type.Null(),
   ),
-  'wallet.payeeInfo': call(Form({ toChatId: Text(40, { default: '' }) }), PayeeRecord),
+  'wallet.payeeInfo': call(Form({ toChatId: PayeeNumber() }), PayeeRecord),
   'wallet.transferout': call(
     Form({
       walletId: Id({ msg: '钱包参数无效' }),
-      toChatId: Text(40, { default: '' }),
+      toChatId: PayeeNumber(),
       amount: Amount({ default: '' }),
-      password: Password(),
+      password: PayPassword(),
     }),
     TransferNote,
   ),
@@ -83,7 +84,7 @@ export const transferCalls = {
       fromCoinId: Id({ msg: '请选择来源钱包' }),
       toCoinId: Id({ msg: '请选择目标钱包' }),
       amount: Amount({ default: '' }),
-      password: Password(),
+      password: PayPassword(),
     }),
     Type.Null(),
   ),
