@@ -1,9 +1,8 @@
 // Phone top-ups and credit-card repayments: paid with 集选券 first, the rest at the cashier.
 import { Type, type Static } from '@sinclair/typebox';
 import { Amount, Form, Text } from '../fields';
-import { call, NoFields } from './define';
-
 import { LIFE_SPLIT_CHANGED } from '../wire';
+import { call, NoFields } from './define';
 
 export { LIFE_ORDER_REFUSED, LIFE_SPLIT_CHANGED, TOP_UP_PHONE } from '../wire';
 
