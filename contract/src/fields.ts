@@ -47,9 +47,47 @@ export const Text = (max = 255, options: StringOptions & { msg?: string } = {}) 
 export const Required = (max = 255, options: StringOptions & { msg?: string } = {}) =>
   Type.String({ minLength: 1, maxLength: max, pattern: PLAIN_TEXT, ...options });
 
-/** A decimal amount as text, at most four decimals: pass it to toMinor(). */
-export const Amount = (options: { msg?: string } = {}) =>
-  Type.String({ pattern: '^[+-]?\\d{1,15}(\\.\\d{1,4})?$', ...options });
+/**
+ * Whole digits an amount may have: 99 999 999 999.9999 in minor units (1/10 000) stays below
+ * Number.MAX_SAFE_INTEGER and far inside a BIGINT column, so a field that passes always converts.
+ */
+export const AMOUNT_WHOLE_DIGITS = 11;
+/** Decimals an amount may have: the minor unit. A currency with fewer is checked by the server. */
+export const AMOUNT_DECIMALS = 4;
+
+/**
+ * A decimal as typed, or nothing (the server answers an empty one with the page's own "请输入..."),
+ * blanks around it allowed. The sign passes, so "-5" reads "金额必须大于0" rather than "wrong".
+ */
+export const AMOUNT_PATTERN = `^\\s*(?:[+-]?\\d{1,${AMOUNT_WHOLE_DIGITS}}(?:\\.\\d+)?)?\\s*$`;
+const AMOUNT_DECIMALS_PATTERN = `^[^.]*$|\\.\\d{0,${AMOUNT_DECIMALS}}\\s*$`;
+
+/**
+ * A money amount as decimal text, for the server to parse by the currency. `msg` is what the
+ * member reads for text that is no amount or too large for one, `decimalsMsg` for more decimals
+ * than any currency has (an amount the app computed itself may say "wrong" for both).
+ */
+export const Amount = ({
+  msg = '请输入正确的金额',
+  decimalsMsg = `金额最多${AMOUNT_DECIMALS}位小数`,
+  ...options
+}: { msg?: string; decimalsMsg?: string; default?: string; minLength?: number } = {}) =>
+  Type.String({
+    maxLength: 40,
+    pattern: AMOUNT_PATTERN,
+    msg,
+    ...options,
+    allOf: [{ pattern: AMOUNT_DECIMALS_PATTERN, msg: decimalsMsg }],
+  });
+
+/** True for a field built by `Amount`. */
+export const isAmountField = (schema: unknown): boolean =>
+  typeof schema === 'object' &&
+  schema !== null &&
+  (schema as { pattern?: unknown }).pattern === AMOUNT_PATTERN;
+
+/** The payment password as the keypad sends it; the server judges it (and counts the wrong ones). */
+export const PayPassword = () => Text(40, { default: '', msg: '请输入6位交易密码' });
 
 /** A field the app sends that the call does not read (device facts and the like): any plain text, ignored. */
 export const Unread = () => Type.Optional(Type.String({ maxLength: 1000, pattern: PLAIN_TEXT }));

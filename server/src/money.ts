@@ -13,20 +13,33 @@ export class MoneyError extends RangeError {
 }
 
 const DECIMAL = /^([+-]?)(\d+)(?:\.(\d{1,4}))?$/;
+const MAX_MINOR = BigInt(Number.MAX_SAFE_INTEGER);
 
-/** True when the text is an amount toMinor accepts. */
-export function isDecimal(text: string): boolean {
-  return DECIMAL.test(text);
-}
-
-/** '12.34' -> 123400. Refuses anything but plain decimal text with at most four decimals. */
-export function toMinor(text: string): number {
-  if (typeof text !== 'string') throw new MoneyError('amount must be decimal text');
+/**
+ * '12.34' -> 123400, or null for anything toMinor refuses: not plain decimal text, more than
+ * four decimals, or too large for a minor amount. Never throws, so text a member typed can be
+ * answered with a refusal instead of an error.
+ */
+export function parseMinor(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
   const match = DECIMAL.exec(text);
-  if (!match) throw new MoneyError(`not a decimal amount: "${text}"`);
+  if (!match) return null;
   const [, sign, whole = '', fraction = ''] = match;
   const minor = BigInt(whole) * SCALE + BigInt(fraction.padEnd(MINOR_DIGITS, '0'));
-  return checked(sign === '-' ? -minor : minor);
+  if (minor > MAX_MINOR) return null;
+  return Number(sign === '-' ? -minor : minor);
+}
+
+/** True when the text is an amount toMinor accepts (its value included). */
+export function isDecimal(text: string): boolean {
+  return parseMinor(text) !== null;
+}
+
+/** '12.34' -> 123400. Throws on text parseMinor refuses: for amounts the code itself writes. */
+export function toMinor(text: string): number {
+  const minor = parseMinor(text);
+  if (minor === null) throw new MoneyError('not a decimal amount in range');
+  return minor;
 }
 
 /**
@@ -128,7 +141,7 @@ function assertMinor(n: number): void {
 }
 
 function checked(n: bigint): number {
-  if (n > BigInt(Number.MAX_SAFE_INTEGER) || n < -BigInt(Number.MAX_SAFE_INTEGER)) {
+  if (n > MAX_MINOR || n < -MAX_MINOR) {
     throw new MoneyError('amount out of range');
   }
   return Number(n);

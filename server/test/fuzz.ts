@@ -1,10 +1,11 @@
 // Odd input against every call: bodies drawn from each route's own schema,
 // mixed with what breaks parsers and databases ("1e21", "Infinity", NUL,
-// lone surrogates, arrays, JSON). No answer may be HTTP 5xx, and a refused
-// call may change nothing but the tries it counts. The routes are collected
-// as they register, so calls added later are fuzzed too.
+// lone surrogates, arrays, JSON, decimals of every size). No answer may be
+// HTTP 5xx, and a refused call may change nothing but the tries it counts.
+// The routes are collected as they register, so calls added later are fuzzed too.
 // FUZZ_RUNS sets the bodies per call (see the settings table). The calls are
 // dealt over a few test files (fuzz-*.test.ts) so that they run side by side.
+import { AMOUNT_WHOLE_DIGITS, isAmountField } from '../src/http/fields.js';
 import type { TSchema } from '@sinclair/typebox';
 import type { RouteOptions } from 'fastify';
 import fc from 'fast-check';
@@ -14,7 +15,7 @@ import { issueToken } from '../src/auth/tokens.js';
 import { flushViews } from '../src/modules/catalog/views.js';
 import { DECLARED } from '../src/settings.js';
 import { buildTestServer, form, pgUrl, type TestServer } from './helpers.js';
-import { shop, type Buyer } from './shop-fixtures.js';
+import { PAY_PASSWORD, shop, type Buyer } from './shop-fixtures.js';
 
 const RUNS = Number(process.env.FUZZ_RUNS || DECLARED.FUZZ_RUNS.default);
 
@@ -43,6 +44,8 @@ let t: TestServer;
 let buyer: Buyer;
 let fixtureIds: number[] = [];
 let orderNumber = '';
+/** An order paid from the wallet, so refund and receipt calls get past its state. */
+let paidOrderNumber = '';
 
 function targets(): Target[] {
   const seen = new Set<string>();
@@ -88,6 +91,31 @@ const oddText = fc.oneof(
   fc.string({ maxLength: 300 }),
 );
 
+// Plain decimals of every size: an amount field's largest, one digit more, twenty digits and
+// beyond, so a conversion that overflows is found at any field that reads numbers from text.
+const digits = (minLength: number, maxLength: number) =>
+  fc.string({ unit: fc.constantFrom(...'0123456789'), minLength, maxLength });
+const largest = '9'.repeat(AMOUNT_WHOLE_DIGITS);
+const decimal = fc.oneof(
+  fc.constantFrom(
+    `${largest}.9999`,
+    largest,
+    `${largest}9`,
+    '900719925474.0991',
+    '900719925474.0992',
+    '1'.repeat(19),
+    '9'.repeat(20),
+    '1e12',
+    '1E15',
+    `-${largest}`,
+    ` ${largest}9 `,
+    '0.00001',
+  ),
+  fc
+    .tuple(fc.constantFrom('', '', '-', '+', ' '), digits(1, 25), fc.option(digits(1, 6), { nil: undefined }))
+    .map(([sign, whole, fraction]) => `${sign}${whole}${fraction === undefined ? '' : `.${fraction}`}`),
+);
+
 function valueFor(schema: Record<string, unknown>): fc.Arbitrary<unknown> {
   const type = schema.type;
   const own: fc.Arbitrary<unknown>[] = [];
@@ -103,6 +131,8 @@ function valueFor(schema: Record<string, unknown>): fc.Arbitrary<unknown> {
     own.push(fc.constantFrom('true', 'false', '1', '0'));
   } else if (type === 'string') {
     if (typeof schema.pattern === 'string') own.push(fc.stringMatching(new RegExp(schema.pattern, 'u')));
+    own.push(decimal);
+    if (isAmountField(schema)) own.push(decimal, decimal);
     own.push(fc.constantFrom(orderNumber, buyer.token, '13912345678'));
     own.push(fc.string({ maxLength: typeof schema.maxLength === 'number' ? schema.maxLength : 50 }));
   } else if (Array.isArray(schema.anyOf)) {
@@ -128,7 +158,7 @@ function bodies(target: Target): fc.Arbitrary<Body> {
       fc.oneof(valueFor(schema), fc.array(valueFor(schema), { minLength: 2, maxLength: 3 })),
     ]),
   );
-  return fc.record({
+  const odd = fc.record({
     fields: fc
       .tuple(
         Object.keys(named).length ? fc.record(named, { requiredKeys: [] }) : fc.constant({}),
@@ -139,6 +169,43 @@ function bodies(target: Target): fc.Arbitrary<Body> {
     raw: fc.oneof(oddText, fc.constantFrom('a=%zz&b=%', '{"a":', 'a[b]=1&a[c]=2', '%00=%00')),
     withToken: fc.boolean(),
   });
+  // Bodies whose other fields are believable, so an odd value gets past the first check
+  // of a call and reaches its parsing (an amount after a real wallet, a payee, a phone number).
+  const believable = fc.record({
+    fields: fc.record(
+      Object.fromEntries(Object.entries(properties).map(([name, schema]) => [name, plausibleFor(schema)])),
+    ),
+    encoding: fc.constant('form' as const),
+    raw: fc.constant(''),
+    withToken: fc.constant(true),
+  });
+  return fc.oneof(odd, believable);
+}
+
+function plausibleFor(schema: Record<string, unknown>): fc.Arbitrary<unknown> {
+  const type = schema.type;
+  if (type === 'integer' || type === 'number') {
+    const min = typeof schema.minimum === 'number' ? schema.minimum : 0;
+    const max = typeof schema.maximum === 'number' ? schema.maximum : 1000;
+    const fit = fixtureIds.filter((id) => id >= min && id <= max);
+    return fc
+      .oneof(fc.integer({ min, max: Math.min(max, min + 10) }), fc.constantFrom(min, ...fit))
+      .map(String);
+  }
+  if (type === 'boolean') return fc.constantFrom('true', 'false');
+  if (Array.isArray(schema.anyOf))
+    return fc.oneof(...schema.anyOf.map((s) => plausibleFor(s as Record<string, unknown>)));
+  if (type === 'string') {
+    if (Array.isArray(schema.enum)) return fc.constantFrom(...(schema.enum as string[]));
+    const own: fc.Arbitrary<unknown>[] = [
+      decimal,
+      fc.constantFrom(orderNumber, paidOrderNumber, '13912345678', PAY_PASSWORD, String(buyer.id), '1'),
+    ];
+    if (typeof schema.pattern === 'string') own.push(fc.stringMatching(new RegExp(schema.pattern, 'u')));
+    if (isAmountField(schema)) own.push(decimal, decimal);
+    return fc.oneof(...own);
+  }
+  return oddText;
 }
 
 /** Text as it can travel in an address: UTF-8 bytes, odd escapes such as %zz kept as they are. */
@@ -242,6 +309,8 @@ export function fuzzCalls(shard: number, shares: number): void {
     const item = await s.product();
     buyer = await s.buyer();
     orderNumber = await s.order(buyer, item);
+    paidOrderNumber = await s.order(buyer, item);
+    await s.pay(buyer, paidOrderNumber);
     fixtureIds = [item.productId, item.skuId, buyer.addressId, buyer.id, 1, 3001, 3002];
     await prepareSnapshot();
   });

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { applyRate, fromMinor, MoneyError, prorate, roundMinor, toMinor, toNumber } from '../src/money.js';
+import {
+  applyRate,
+  fromMinor,
+  isDecimal,
+  MoneyError,
+  parseMinor,
+  prorate,
+  roundMinor,
+  toMinor,
+  toNumber,
+} from '../src/money.js';
 
 describe('decimal text and minor units', () => {
   it.each([
@@ -44,6 +54,20 @@ describe('decimal text and minor units', () => {
     '9999999999999999',
   ])('refuses %j', (text) => {
     expect(() => toMinor(text)).toThrow(MoneyError);
+  });
+
+  it.each([
+    ['900719925474.0991', Number.MAX_SAFE_INTEGER],
+    ['-900719925474.0991', -Number.MAX_SAFE_INTEGER],
+    ['900719925474.0992', null],
+    ['999999999999', null],
+    ['99999999999999999999', null],
+    ['1e12', null],
+    ['1.23456', null],
+    [' 1', null],
+  ])('parses %j to %s without throwing, and isDecimal agrees', (text, minor) => {
+    expect(parseMinor(text)).toBe(minor);
+    expect(isDecimal(text)).toBe(minor !== null);
   });
 
   it('refuses minor amounts that are not safe integers', () => {

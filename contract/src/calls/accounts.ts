@@ -42,15 +42,21 @@ export const ProfileReply = Type.Object({ nickname: Type.String(), headface: Typ
 export type ProfileReply = Static<typeof ProfileReply>;
 
 // Form fields default to the empty text: the server checks them in the
-// order the member reads the form, with the form's own words.
-const field = (max: number) => Text(max, { default: '' });
+// order the member reads the form, with the form's own words. A text past
+// its bound reads as the server's own refusal of that field would.
+const field = (max: number, msg?: string) => Text(max, { default: '', ...(msg ? { msg } : {}) });
+
+const MOBILE_WRONG = '请输入正确的手机号码';
+const CODE_WRONG = '验证码不正确';
+const LOGIN_PASSWORD = '登录密码应为6-32位';
+const NOT_SAME = '新密码与确认密码不一致';
 
 /** A device id as the app sends it (the platform's id, or ms "_" a random fraction). */
 export const Appid = () => Type.String({ pattern: '^[A-Za-z0-9._:-]{1,64}$', msg: '缺少设备标识 appid' });
 
 export const LoginForm = Form({
-  username: field(64),
-  password: field(64),
+  username: field(64, '账号或密码错误'),
+  password: field(64, '账号或密码错误'),
   // Device facts the app sends with its sign-in; not read.
   vcode: Unread(),
   deviceId: Unread(),
@@ -64,24 +70,24 @@ export const LoginForm = Form({
 
 export const SmsRegisterForm = Form({
   appid: Appid(),
-  mobile: field(20),
-  imgcode: field(10),
+  mobile: field(20, MOBILE_WRONG),
+  imgcode: field(10, '图形码不正确，请刷新后重新输入'),
 });
 
 export const SmsForgetForm = Form({
   appid: Appid(),
-  mobile: field(20),
+  mobile: field(20, MOBILE_WRONG),
 });
 
 export const RegisterForm = Form({
-  mobile: field(20),
-  vcode: field(10),
-  realName: field(40),
-  nickname: field(40),
-  password: field(64),
-  password2: field(20),
+  mobile: field(20, MOBILE_WRONG),
+  vcode: field(10, CODE_WRONG),
+  realName: field(40, '真实姓名过长'),
+  nickname: field(40, '昵称过长'),
+  password: field(64, LOGIN_PASSWORD),
+  password2: field(20, '交易密码应为6位数字'),
   /** Optional: the mobile number is the user name when none is chosen. */
-  username: field(20),
+  username: field(20, '用户名应为4-20位字母、数字或下划线，以字母开头'),
   /** The inviter's member number (chatid), from the invite link. */
   r: field(20),
   appid: Type.Optional(Appid()),
@@ -94,10 +100,10 @@ export const RegisterReply = Type.Object({ invited: Type.Boolean() });
 export type RegisterReply = Static<typeof RegisterReply>;
 
 export const ForgetForm = Form({
-  mobile: field(20),
-  vcode: field(10),
-  password: field(64),
-  password2: field(64),
+  mobile: field(20, MOBILE_WRONG),
+  vcode: field(10, CODE_WRONG),
+  password: field(64, LOGIN_PASSWORD),
+  password2: field(64, NOT_SAME),
   appid: Type.Optional(Appid()),
 });
 

@@ -1,7 +1,7 @@
 // After the sale: the buyer's order list and detail, receipt, reviews,
 // refunds and group orders.
 import { Type, type Static } from '@sinclair/typebox';
-import { Form, Id, Int, Limit, Page, Text } from '../fields';
+import { Amount, Form, Id, Int, Limit, Page, Text } from '../fields';
 import { call, NoFields } from './define';
 
 /** A text or null, as one JSON type list (the reply serialiser handles it without trying each branch). */
@@ -172,7 +172,8 @@ export const aftersaleCalls = {
     Form({
       ordernumber: OrderNumber(),
       content: Text(500, { minLength: 1, msg: '退款原因须为1-500个字' }),
-      Money: Text(20, { minLength: 1, msg: '退款金额不正确' }),
+      // The page sends the total it shows, so any fault here means the page is out of date.
+      Money: Amount({ minLength: 1, msg: '退款金额不正确', decimalsMsg: '退款金额不正确' }),
       images: Pictures(),
     }),
     Type.Null(),

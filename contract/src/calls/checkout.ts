@@ -38,6 +38,7 @@ const AddressData = () => Text(4000, { default: '' });
 const Ids = () => Text(2000, { default: '' });
 // "true" / "false"; anything else is false.
 const Switch = () => Text(10, { default: '' });
+const Remark = () => Text(200, { default: '', msg: '备注不能超过200个字' });
 
 export const BuyQuoteFields = Form({ cart: Cart(), addressData: AddressData() });
 export const CartQuoteFields = Form({ ids: Ids(), addressData: AddressData() });
@@ -48,7 +49,7 @@ export const BuyCreateFields = Form({
   pieceOrderId: Text(20, { default: '' }),
   isUseFreeze: Switch(),
   isUseTicket: Switch(),
-  remark: Text(200, { default: '' }),
+  remark: Remark(),
 });
 
 export const CartCreateFields = Form({
@@ -57,7 +58,7 @@ export const CartCreateFields = Form({
   pieceOrderId: Text(20, { default: '' }),
   isUseFreeze: Switch(),
   isUseTicket: Switch(),
-  remark: Text(200, { default: '' }),
+  remark: Remark(),
 });
 
 /** The chosen address record comes back whole; only its ID is read. */

@@ -6,13 +6,20 @@ import { Appid, UserRecord } from './accounts';
 import { call, NoFields } from './define';
 
 // Form texts default to empty: the server checks them in the order the member reads the form.
-const field = (max: number) => Text(max, { default: '' });
+// A text past its bound reads as the server's own refusal of that field would.
+const field = (max: number, msg?: string) => Text(max, { default: '', ...(msg ? { msg } : {}) });
+
+const MOBILE = '请输入手机号码';
+const CODE_WRONG = '验证码不正确';
 
 /** The names `usermodify` takes in `updatefield`; "Country" begins with a capital. */
 export const profileFields = ['nickname', 'signature', 'sex', 'avatar', 'Country'] as const;
 export type ProfileField = (typeof profileFields)[number];
 
-export const ProfileChange = Form({ updatefield: field(20), value: field(200) });
+export const ProfileChange = Form({
+  updatefield: field(20, '不支持修改该资料'),
+  value: field(200, '修改内容过长'),
+});
 
 export const CountryRecord = Type.Object({ name: Type.String() });
 export type CountryRecord = Static<typeof CountryRecord>;
@@ -43,16 +50,24 @@ export const BlacklistEntry = Type.Object({
 });
 export type BlacklistEntry = Static<typeof BlacklistEntry>;
 
-export const SmsCodeFields = Form({ appid: Appid(), mobile: field(20) });
+export const SmsCodeFields = Form({ appid: Appid(), mobile: field(20, MOBILE) });
 
-export const BindMobileFields = Form({ mobile: field(20), vcode: field(10), appid: Appid() });
-export const LoginPassFields = Form({ newpassword: field(64), smscode: field(10), appid: Appid() });
+export const BindMobileFields = Form({
+  mobile: field(20, MOBILE),
+  vcode: field(10, CODE_WRONG),
+  appid: Appid(),
+});
+export const LoginPassFields = Form({
+  newpassword: field(64, '登录密码应为6-32位'),
+  smscode: field(10, CODE_WRONG),
+  appid: Appid(),
+});
 /** `mobile` is what the page shows; the code is checked against the bound number, never this one. */
 export const PayPassFields = Form({
-  mobile: field(20),
-  vcode: field(10),
-  password: field(20),
-  password2: field(20),
+  mobile: field(20, MOBILE),
+  vcode: field(10, CODE_WRONG),
+  password: field(20, '支付密码应为6位数字'),
+  password2: field(20, '新密码与确认密码不一致'),
   appid: Appid(),
 });
 
@@ -61,10 +76,10 @@ export const PayPassFields = Form({
  * changes nothing.
  */
 export const VerifyFields = Form({
-  realname: field(40),
-  idcard: field(20),
-  idcardpic1: field(200),
-  idcardpic2: field(200),
+  realname: field(40, '姓名过长'),
+  idcard: field(20, '身份证号填写有误'),
+  idcardpic1: field(200, '身份证照片不存在，请重新上传'),
+  idcardpic2: field(200, '身份证照片不存在，请重新上传'),
 });
 
 export const NoticeListEntry = Type.Object({ id: Type.Integer(), title: Type.String() });

@@ -1,6 +1,6 @@
 // The cashier: the amount due, payment from the balance, and the outside payments.
 import { Type, type Static } from '@sinclair/typebox';
-import { Form, Int, Text } from '../fields';
+import { Form, Int, PayPassword, Text } from '../fields';
 import { call } from './define';
 
 /** The cash part still due and the member's cash balance. */
@@ -17,7 +17,7 @@ export const OrderMoneyFields = Form({
 export const PayOrderFields = Form({
   ordernumbers: OrderNumber(),
   paytype: Int(0, 99, { msg: '不支持的支付方式' }),
-  password: Text(40, { default: '' }),
+  password: PayPassword(),
 });
 
 export const OutsidePayFields = Form({

@@ -1,11 +1,7 @@
 // Money between members: transfers, the payee lookups, exchange and recharge.
 import { Type, type Static } from '@sinclair/typebox';
-import { Form, Id, Int, Text } from '../fields';
+import { Amount, Form, Id, Int, PayPassword, Text } from '../fields';
 import { call } from './define';
-
-/** Amounts arrive as typed; the server parses them by the currency's decimals. */
-const AmountText = () => Text(30, { default: '' });
-const Password = () => Text(40, { default: '' });
 
 /** What the payee transfer page shows of the member it pays. */
 export const PayeeProfile = Type.Object({
@@ -55,24 +51,27 @@ export type ExchangeParams = Static<typeof ExchangeParams>;
 export const RechargeOrder = Type.Object({ id: Type.String() });
 export type RechargeOrder = Static<typeof RechargeOrder>;
 
+/** A member number as typed in 转账目标. */
+const PayeeNumber = () => Text(40, { default: '', msg: '对方账号不存在' });
+
 export const transferCalls = {
   'user.getUserInfo': call(Form({ uid: Id({ msg: '用户不存在' }) }), PayeeProfile),
   'wallet.transfer': call(
     Form({
       coinId: Int(0, undefined, { msg: '请选择支付方式' }),
-      amount: AmountText(),
+      amount: Amount({ default: '' }),
       touid: Id({ msg: '收款人不存在' }),
-      paypwd: Password(),
+      paypwd: PayPassword(),
     }),
     Type.Null(),
   ),
-  'wallet.payeeInfo': call(Form({ toChatId: Text(40, { default: '' }) }), PayeeRecord),
+  'wallet.payeeInfo': call(Form({ toChatId: PayeeNumber() }), PayeeRecord),
   'wallet.transferout': call(
     Form({
       walletId: Id({ msg: '钱包参数无效' }),
-      toChatId: Text(40, { default: '' }),
-      amount: AmountText(),
-      password: Password(),
+      toChatId: PayeeNumber(),
+      amount: Amount({ default: '' }),
+      password: PayPassword(),
     }),
     TransferNote,
   ),
@@ -84,13 +83,13 @@ export const transferCalls = {
     Form({
       fromCoinId: Id({ msg: '请选择来源钱包' }),
       toCoinId: Id({ msg: '请选择目标钱包' }),
-      amount: AmountText(),
-      password: Password(),
+      amount: Amount({ default: '' }),
+      password: PayPassword(),
     }),
     Type.Null(),
   ),
   'wallet.recharge': call(
-    Form({ cid: Id({ msg: '钱包参数无效' }), inputAmount: AmountText() }),
+    Form({ cid: Id({ msg: '钱包参数无效' }), inputAmount: Amount({ default: '' }) }),
     RechargeOrder,
   ),
   'wallet.RechargeOrderPayment': call(

@@ -9,7 +9,7 @@ import type {
 import type { Static } from '@sinclair/typebox';
 import { dialectOf, type Db, type Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
-import { fromMinor, isDecimal, toMinor } from '../../money.js';
+import { fromMinor, parseMinor, toMinor } from '../../money.js';
 import { filesByKeys, ownFile } from '../cloud/service.js';
 import { orderedSkus } from '../orders/service.js';
 import * as repo from './repository.js';
@@ -152,9 +152,9 @@ function wholeNumber(v: unknown, msg: string, max = 2_147_483_647): number {
 /** A typed amount into minor units; the editor sends texts, a new form's untouched freight the number 0. */
 function amount(v: unknown, msg: string, { positive }: { positive: boolean }): number {
   const t = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : '';
-  if (!isDecimal(t) || t.startsWith('-') || t.startsWith('+')) throw refuse(msg);
-  const minor = toMinor(t);
-  if ((positive && minor <= 0) || minor > MAX_PRICE) throw refuse(msg);
+  // 1e12 arrives as the number 1000000000000: too large for an amount is refused like any wrong one.
+  const minor = t.startsWith('-') || t.startsWith('+') ? null : parseMinor(t);
+  if (minor === null || (positive && minor <= 0) || minor > MAX_PRICE) throw refuse(msg);
   return minor;
 }
 
