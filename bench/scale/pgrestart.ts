@@ -371,6 +371,9 @@ try {
         .join(', ')}`,
     );
     if (waiting > 0) console.log(`${waiting} paid top-ups wait for the provider's retry after an outage`);
+    for (const o of world.ops.filter((o) => o.outcome === 'refused').slice(0, 20)) {
+      console.log(`  refused: ${o.name} ${o.why ?? ''}`);
+    }
     for (const f of faults.slice(0, 50)) console.log(`  FAULT ${f}`);
     failed = faults.length > 0;
     console.log(
