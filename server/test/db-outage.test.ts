@@ -7,7 +7,8 @@ import { createServer, type Server, type Socket } from 'node:net';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../src/db/index.js';
-import { Form, Int, Required } from '../src/http/fields.js';
+import { Type } from '@sinclair/typebox';
+import { Flag, Form, Int, Required } from '../src/http/fields.js';
 import { route } from '../src/http/route.js';
 import { buildTestServer, pgUrl, type TestServer } from './helpers.js';
 
@@ -175,9 +176,10 @@ function testRoutes(app: FastifyInstance) {
     path: '/test/away',
     method: 'POST',
     auth: 'guest',
-    body: Form({ q: Required(50) }),
+    body: Form({ q: Required(50), trx: Type.Optional(Flag()) }),
     handler: async (_ctx, body) => {
-      await sql.raw(body.q).execute(away.db);
+      if (body.trx) await away.db.transaction().execute((trx) => sql.raw(body.q).execute(trx));
+      else await sql.raw(body.q).execute(away.db);
       return 'answered';
     },
   });
@@ -257,7 +259,7 @@ describe('a PostgreSQL server that goes away', () => {
     }
   }, 10_000);
 
-  it('shutting down under idle and busy connections: no crash, the error is told, the pool reconnects', async () => {
+  it('shutting down under idle connections: no crash, the error is told, the pool reconnects', async () => {
     // Two connections in the pool, idle.
     expect(
       (await Promise.all([post('/test/away', 'q=select 1'), post('/test/away', 'q=select 1')])).map(
@@ -268,19 +270,24 @@ describe('a PostgreSQL server that goes away', () => {
     fake.shutDown();
     await expect.poll(() => connectionErrors.length).toBeGreaterThan(0);
     expect(connectionErrors.map((e) => (e as { code?: string }).code)).toContain('57P01');
-
-    // A statement in flight when its connection is cut.
-    fake.onQuery = (text) => (text === 'select 2' ? 'shutdown' : 'answer');
-    try {
-      expect((await post('/test/away', 'q=select 2')).statusCode).toBe(503);
-    } finally {
-      fake.onQuery = () => 'answer';
-    }
-    // Back by itself, on fresh connections.
-    const again = await post('/test/away', 'q=select 1');
-    expect(again.statusCode).toBe(200);
-    expect(again.json().data).toBe('answered');
+    expect((await post('/test/away', 'q=select 1')).statusCode).toBe(200);
   });
+
+  it.each(['q=select 2', 'q=select 2&trx=true'])(
+    'cutting the statement in flight (%s): 503, and the next call is served on a fresh connection',
+    async (payload) => {
+      fake.onQuery = (text) => (text === 'select 2' ? 'shutdown' : 'answer');
+      try {
+        expect((await post('/test/away', payload)).statusCode).toBe(503);
+      } finally {
+        fake.onQuery = () => 'answer';
+      }
+      // At once: the cut connection is not handed out again.
+      const again = await post('/test/away', 'q=select 1');
+      expect(again.statusCode).toBe(200);
+      expect(again.json().data).toBe('answered');
+    },
+  );
 });
 
 describe.skipIf(!pgUrl)('the test PostgreSQL cutting the server connection mid-transaction', () => {
