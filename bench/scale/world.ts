@@ -15,6 +15,7 @@ import {
 } from '@lanhe/contract';
 import { randomInt } from 'node:crypto';
 import { issueToken } from '../../server/src/auth/tokens.js';
+import { isDatabaseUnavailable } from '../../server/src/db/errors.js';
 import { hashPassword } from '../../server/src/modules/accounts/passwords.js';
 import { insertAddress } from '../../server/src/modules/addresses/repository.js';
 import { HOUSE, post, transfer } from '../../server/src/modules/ledger/service.js';
@@ -712,6 +713,9 @@ export async function someOperation(w: World, m: Member): Promise<void> {
  * service): about half refused (the amount back to the member), the rest
  * approved and paid out. Each decision applied is an acknowledged operation.
  */
+/** Why an operator's decision is lost: its own database connection went away. */
+export const OPERATOR_CUT = 'the database went away';
+
 export async function operatorPass(cluster: Cluster, w: World): Promise<number> {
   const { decide } = await import('../../server/src/modules/withdrawals/service.js');
   const open = await cluster.db
@@ -720,29 +724,42 @@ export async function operatorPass(cluster: Cluster, w: World): Promise<number> 
     .where('status', '=', 0)
     .orderBy('id')
     .limit(200)
-    .execute();
+    .execute()
+    .catch(whileDatabaseAway(() => []));
   for (const row of open) {
     const memberId = Number(row.member_id);
-    if (randomInt(2) === 0) {
-      const r = await decide(cluster.db, row.id, 'refuse', '压测退回');
-      w.ops.push({
-        name: 'withdrawal.refuse',
-        memberId,
-        outcome: r.ok ? 'ok' : 'refused',
-        why: r.ok ? undefined : r.why,
-        legs: [{ memberId, currencyId: row.currency_id, kind: 'withdrawal.return', amount: row.amount }],
-      });
-    } else {
-      const a = await decide(cluster.db, row.id, 'approve');
-      const p = a.ok ? await decide(cluster.db, row.id, 'paid') : a;
-      w.ops.push({
-        name: 'withdrawal.paid',
-        memberId,
-        outcome: p.ok ? 'ok' : 'refused',
-        why: p.ok ? undefined : p.why,
-        legs: [],
-      });
+    const refuse = randomInt(2) === 0;
+    const op: Op = refuse
+      ? {
+          name: 'withdrawal.refuse',
+          memberId,
+          outcome: 'lost',
+          legs: [{ memberId, currencyId: row.currency_id, kind: 'withdrawal.return', amount: row.amount }],
+        }
+      : { name: 'withdrawal.paid', memberId, outcome: 'lost', legs: [] };
+    w.ops.push(op);
+    // A decision cut by a database outage may or may not have been applied: it stays lost.
+    const cut = whileDatabaseAway(() => null);
+    let r: Awaited<ReturnType<typeof decide>> | null;
+    if (refuse) r = await decide(cluster.db, row.id, 'refuse', '压测退回').catch(cut);
+    else {
+      const a = await decide(cluster.db, row.id, 'approve').catch(cut);
+      r = a?.ok ? await decide(cluster.db, row.id, 'paid').catch(cut) : a;
     }
+    if (!r) {
+      op.why = OPERATOR_CUT;
+      return open.length;
+    }
+    op.outcome = r.ok ? 'ok' : 'refused';
+    if (!r.ok) op.why = r.why;
   }
   return open.length;
+}
+
+/** For the operator's own queries: an outage of the database gives `fallback`, any other error is thrown. */
+function whileDatabaseAway<T>(fallback: () => T): (error: unknown) => T {
+  return (error) => {
+    if (isDatabaseUnavailable(error)) return fallback();
+    throw error;
+  };
 }

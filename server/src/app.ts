@@ -4,6 +4,7 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
+import { connectionErrorFields } from './db/errors.js';
 import { openDatabase, type DatabaseHandle, type Db, type Dialect } from './db/index.js';
 import { migrateToLatest, type MigrationOutcome } from './db/migrate.js';
 import { refuseSandboxesInProduction } from './drivers/sandboxes.js';
@@ -91,7 +92,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   const database =
-    options.database ?? openDatabase({ url: settings.databaseUrl, sqlitePath: settings.sqlitePath });
+    options.database ??
+    openDatabase({
+      url: settings.databaseUrl,
+      sqlitePath: settings.sqlitePath,
+      connectTimeoutMs: settings.databaseConnectTimeoutMs,
+      onConnectionError: (error) =>
+        app.log.warn({ db: connectionErrorFields(error) }, 'database connection lost'),
+    });
   if (!options.database || !options.keepDatabase) app.addHook('onClose', () => database.close());
   app.decorate('settings', settings);
   app.decorate('db', database.db);

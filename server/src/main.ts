@@ -12,7 +12,11 @@ const say = (line: string) => process.stdout.write(line + '\n');
 
 /** Opens the database, brings the schema up to date (as every command does) and runs the work. */
 async function withDatabase<T>(settings: Settings, work: (db: Db, applied: string[]) => Promise<T>) {
-  const database = openDatabase({ url: settings.databaseUrl, sqlitePath: settings.sqlitePath });
+  const database = openDatabase({
+    url: settings.databaseUrl,
+    sqlitePath: settings.sqlitePath,
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+  });
   try {
     const { applied } = await migrateToLatest(database.db);
     return await work(database.db, applied);

@@ -183,6 +183,12 @@ export const DECLARED = {
     '(none)',
     'PostgreSQL connection URL; SQLite at DATA_DIR/lanhe.db when unset',
   ),
+  DATABASE_CONNECT_TIMEOUT_MS: setting(
+    'databaseConnectTimeoutMs',
+    int(1),
+    '5000',
+    'how long a call waits to open a PostgreSQL connection (or for a free one) before it answers HTTP 503 "系统繁忙，请稍后再试"',
+  ),
   APP_DIST: setting('appDist', dir, '../app/dist', "the app's build, served at /app/"),
   STATIC_HOST: unset(
     'staticHost',

@@ -275,6 +275,11 @@ describe('default failure handling', () => {
       () => answer(500, '', 'Internal Server Error'),
       '网络错误：(500)Internal Server Error',
     ],
+    [
+      "the server's text on an error status",
+      () => answer(503, envelope(503, '系统繁忙，请稍后再试'), 'Service Unavailable'),
+      '系统繁忙，请稍后再试',
+    ],
     ['no answer', () => noAnswer('request:fail timeout'), '网络错误：()request:fail timeout'],
     [
       'a body that is not JSON',

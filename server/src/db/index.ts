@@ -14,6 +14,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { connectionErrorFields } from './errors.js';
 import type { Database } from './types.js';
 import { makePrivateDir } from '../settings.js';
 
@@ -35,6 +36,68 @@ export interface DatabaseOptions {
   sqlitePath?: string;
   /** PostgreSQL schema to work in (tests use one per file). */
   schema?: string;
+  /** How long opening a PostgreSQL connection (or waiting for a free one) may take. */
+  connectTimeoutMs?: number;
+  /**
+   * Told when a PostgreSQL connection breaks (the server restarted, the
+   * network went away); a line on stderr when absent. The pool drops the
+   * connection and opens a new one for the next query.
+   */
+  onConnectionError?: (error: Error) => void;
+}
+
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+
+function logToStderr(error: Error): void {
+  const { errorCode, message } = connectionErrorFields(error);
+  process.stderr.write(`database connection lost${errorCode ? ` (${errorCode})` : ''}: ${message}\n`);
+}
+
+/**
+ * A pool whose broken connections never take the process down. pg emits
+ * 'error' on a client whose backend goes away (a restart, a failover, a cut
+ * network), checked out or idle, and on the pool for an idle one; an
+ * EventEmitter 'error' without a listener throws. The query in flight fails
+ * on its own, the transaction is never committed, and the pool drops the
+ * client on release, so the next query opens a fresh connection.
+ */
+/**
+ * A FATAL or PANIC reply (57P01 on a fast shutdown ...) ends the backend, but
+ * the socket closes only a moment later; until then the pool would hand the
+ * client out again and the next call would fail too. Ending the client at
+ * once makes the pool drop it on release.
+ */
+function endAfterFatal(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const result = query(...args);
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => {
+        const severity = (error as { severity?: unknown } | null)?.severity;
+        if (severity === 'FATAL' || severity === 'PANIC') client.end().catch(() => undefined);
+      });
+    }
+    return result;
+  }) as typeof client.query;
+}
+
+function openPool(options: DatabaseOptions & { url: string }): pg.Pool {
+  const onError = options.onConnectionError ?? logToStderr;
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+    // A peer that vanished without a word (a failover behind a load balancer) is found out too.
+    keepAlive: true,
+    ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
+  });
+  pool.on('connect', (client) => {
+    client.on('error', onError);
+    endAfterFatal(client);
+  });
+  // Every client got the listener above when it connected, which has told about the error already.
+  pool.on('error', () => undefined);
+  return pool;
 }
 
 // BIGINT comes back from pg as text; amounts and ids are safe integers, so
@@ -80,11 +143,7 @@ function makePrivateFile(file: string, create = true): void {
 
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.url) {
-    const pool = new pg.Pool({
-      connectionString: options.url,
-      max: 10,
-      ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
-    });
+    const pool = openPool({ ...options, url: options.url });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }

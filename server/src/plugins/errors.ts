@@ -2,9 +2,13 @@
 //   refusal            HTTP 200 {code, msg}          (expected; the member reads msg)
 //   validation         HTTP 200 {code: 1, msg}       (names the field, never its value)
 //   client fault       HTTP 4xx {code: status, msg}  (bad JSON, too large, rate limit ...)
+//   database away      HTTP 503 {code: 503, msg: '系统繁忙，请稍后再试'} with Retry-After: nothing was
+//                      done (or a cut transaction rolled back), so a load balancer or the member
+//                      may try again; logged as a warning
 //   anything else      HTTP 500 {code: 500, msg: '服务器错误'}, logged with the request id;
 //                      the reply never carries a stack or an internal message.
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { connectionErrorFields, isDatabaseUnavailable } from '../db/errors.js';
 import { REFUSED, Refusal } from '../http/envelope.js';
 import { validationMessage } from '../http/validation.js';
 
@@ -17,6 +21,10 @@ const clientFaults: Record<number, string> = {
   415: '请求格式不正确',
   429: '请求过于频繁，请稍后再试',
 };
+
+export const UNAVAILABLE_MSG = '系统繁忙，请稍后再试';
+/** Seconds a client is asked to wait; a restarted database is usually back within that. */
+export const RETRY_AFTER_SECONDS = 3;
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
@@ -37,6 +45,13 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply
         .status(status)
         .send({ code: status, msg: clientFaults[status] ?? '请求不正确', data: null });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ db: connectionErrorFields(error) }, 'database unavailable');
+      return reply
+        .status(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({ code: 503, msg: UNAVAILABLE_MSG, data: null });
     }
     request.log.error({ err: error }, 'unexpected error');
     return reply.status(500).send({ code: 500, msg: '服务器错误', data: null });
