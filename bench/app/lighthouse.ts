@@ -1,7 +1,8 @@
 // Lighthouse's performance score, with its mobile defaults (simulated throttling), on the pages a
 // buyer meets first: the home tab, a product, the order confirmation, the cashier and the wallet
-// list. The last three are opened as the seeded demo member: its token and profile are put where
-// the app keeps them before each run, in an otherwise empty profile with an empty cache.
+// list, and on the pages that grow with a member's history: the order list, the statement and the
+// member centre. A page opened as a member has that member's token and profile put where the app
+// keeps them before each run, in an otherwise empty profile with an empty cache.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -13,6 +14,8 @@ export interface Score {
   name: string;
   score: number;
   lcpMs: number;
+  /** Cumulative layout shift. */
+  cls: number;
   tbtMs: number;
   /** Lighthouse's measure of the machine's speed during the run (higher is faster). */
   benchmarkIndex: number;
@@ -24,7 +27,8 @@ export interface Target {
   name: string;
   /** The route with its query, as the app's links give it. */
   route: string;
-  member: boolean;
+  /** Who the page is opened as; null: no one signed in. */
+  member: Member | null;
 }
 
 export interface Member {
@@ -53,11 +57,8 @@ async function postForm(
   return reply;
 }
 
-/** Signs the demo member in and gives the five pages, with a product in stock and an unpaid order. */
-export async function prepareTargets(
-  base: string,
-  password: string,
-): Promise<{ member: Member; targets: Target[] }> {
+/** Signs the demo member in and gives the first five pages, with a product in stock and an unpaid order. */
+export async function prepareTargets(base: string, password: string): Promise<Target[]> {
   const login = await postForm(base, '/app/login/login', { username: 'demo', password });
   const token = login.data.accesstoken as string;
   let detail: any = null;
@@ -94,20 +95,18 @@ export async function prepareTargets(
     token,
   );
   const cart = encodeURIComponent(JSON.stringify(forConfirmation.data));
-  return {
-    member: { token, profile: login.data.userinfo },
-    targets: [
-      { name: 'home tab', route: 'pages/mix-mall/index', member: false },
-      { name: 'product', route: `pages/mix-mall/product?id=${detail.post_id}`, member: false },
-      { name: 'order confirmation', route: `pages/mix-mall/createOrder?cart=${cart}&type=buy`, member: true },
-      {
-        name: 'cashier',
-        route: `pages/mix-mall/pay?ordernumbers=${encodeURIComponent(String(order.data))}`,
-        member: true,
-      },
-      { name: 'wallet list', route: 'pages/wallet/myWallets', member: true },
-    ],
-  };
+  const member: Member = { token, profile: login.data.userinfo };
+  return [
+    { name: 'home tab', route: 'pages/mix-mall/index', member: null },
+    { name: 'product', route: `pages/mix-mall/product?id=${detail.post_id}`, member: null },
+    { name: 'order confirmation', route: `pages/mix-mall/createOrder?cart=${cart}&type=buy`, member },
+    {
+      name: 'cashier',
+      route: `pages/mix-mall/pay?ordernumbers=${encodeURIComponent(String(order.data))}`,
+      member,
+    },
+    { name: 'wallet list', route: 'pages/wallet/myWallets', member },
+  ];
 }
 
 // The app's storage format: app keys under "lh:", each value tagged with its kind.
@@ -140,7 +139,6 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 export async function lighthouseScores(
   origin: string,
   targets: Target[],
-  member: Member,
   runs: number,
   chromePath: string,
   /** A folder to write each run's full report to (JSON), for finding what bounds a figure. */
@@ -160,7 +158,7 @@ export async function lighthouseScores(
       const results: Score[] = [];
       let retries = 2;
       for (let i = 0; i < runs; i++) {
-        const page = await freshProfile(browser, origin, t.member ? member : null);
+        const page = await freshProfile(browser, origin, t.member);
         const url = `${origin}/app/index.html#/${t.route}`;
         const result = await lighthouse(
           url,
@@ -193,6 +191,7 @@ export async function lighthouseScores(
           name: t.name,
           score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
           lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+          cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
           tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
           benchmarkIndex: lhr.environment.benchmarkIndex,
           costs,

@@ -1,4 +1,4 @@
-// npm run bench:app [-- --runs 3 --throttle 4 --lighthouse-runs 3 --reports /tmp/lh]
+// npm run bench:app [-- --runs 3 --throttle 4 --lighthouse-runs 3 --reports /tmp/lh --pages order,statement]
 //
 // The app's first route, measured on the built app (app/dist) against the real seeded server, run
 // compiled as `npm start` runs it:
@@ -7,7 +7,9 @@
 // - in Chromium at a phone's size with the CPU slowed down (4x by default): time from navigation
 //   to the first goods card (median of the runs), and the DOM node count with 20 and with 300
 //   goods loaded, with the frame times of a scroll through the 300;
-// - Lighthouse's mobile performance score and LCP on five pages (./lighthouse.ts), against targets.
+// - Lighthouse's mobile performance score, LCP, layout shift and blocking time on eight pages
+//   (./lighthouse.ts), against targets; three of them as members with a long history
+//   (./fixtures.ts: 500 orders, 2,000 bookings, a member centre that asks to bind a mobile).
 // Exits with 1 when a figure misses its target.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -15,10 +17,12 @@ import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
+import { WalletId } from '@lanhe/contract';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../e2e/src/chromium.js';
 import { startServer } from '../../e2e/src/server.js';
-import { lighthouseScores, prepareTargets } from './lighthouse.js';
+import { BOOKINGS, ORDERS, writeHistoryMembers } from './fixtures.js';
+import { lighthouseScores, prepareTargets, type Target } from './lighthouse.js';
 
 const { values } = parseArgs({
   options: {
@@ -28,6 +32,8 @@ const { values } = parseArgs({
     'lighthouse-runs': { type: 'string', default: '3' },
     // Where to keep Lighthouse's full reports; none: not kept.
     reports: { type: 'string' },
+    // Lighthouse only on the pages whose names contain one of these words (comma-separated); none: all.
+    pages: { type: 'string' },
   },
 });
 const runs = Number(values.runs);
@@ -47,6 +53,7 @@ if (
 const FIRST_ROUTE_JS_LIMIT = 80 * 1024;
 const LIGHTHOUSE_MIN_SCORE = 95;
 const LCP_MAX_MS = 2000;
+const CLS_MAX = 0.1;
 const DEMO_PASSWORD = 'bench-app-demo-pass';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -231,18 +238,23 @@ try {
   await browser.close();
   browser = null;
   if (lighthouseRuns > 0) {
-    const { member, targets } = await prepareTargets(server.url, DEMO_PASSWORD);
-    const scores = await lighthouseScores(
-      server.url,
-      targets,
-      member,
-      lighthouseRuns,
-      findChromium(),
-      values.reports,
-    );
+    const history = await writeHistoryMembers(server.url, server.dataDir);
+    const targets: Target[] = [
+      ...(await prepareTargets(server.url, DEMO_PASSWORD)),
+      { name: `order list (${ORDERS})`, route: 'pages/mix-mall/order', member: history.orders },
+      {
+        name: `statement (${BOOKINGS})`,
+        route: `pages/wallet/walletlog?coinId=${WalletId.cash}`,
+        member: history.statement,
+      },
+      { name: 'member centre (unbound)', route: 'pages/me/index', member: history.unbound },
+    ];
+    const only = values.pages?.split(',').filter(Boolean) ?? [];
+    const chosen = only.length ? targets.filter((t) => only.some((w) => t.name.includes(w))) : targets;
+    const scores = await lighthouseScores(server.url, chosen, lighthouseRuns, findChromium(), values.reports);
     console.log('');
     console.log(
-      `Lighthouse ${lighthouseVersion()} performance, mobile defaults, median of ${lighthouseRuns} (target >= ${LIGHTHOUSE_MIN_SCORE}, LCP <= ${(LCP_MAX_MS / 1000).toFixed(1)} s)`,
+      `Lighthouse ${lighthouseVersion()} performance, mobile defaults, median of ${lighthouseRuns} (target >= ${LIGHTHOUSE_MIN_SCORE}, LCP <= ${(LCP_MAX_MS / 1000).toFixed(1)} s, CLS <= ${CLS_MAX})`,
     );
     // Blocking time is the machine's CPU time scaled up: a busy machine reads as a slow page.
     console.log(
@@ -251,10 +263,10 @@ try {
         .join(', ')} on ${availableParallelism()} CPUs`,
     );
     for (const s of scores) {
-      const ok = s.score >= LIGHTHOUSE_MIN_SCORE && s.lcpMs <= LCP_MAX_MS;
+      const ok = s.score >= LIGHTHOUSE_MIN_SCORE && s.lcpMs <= LCP_MAX_MS && s.cls <= CLS_MAX;
       missed ||= !ok;
       console.log(
-        `  ${s.name.padEnd(20)} ${String(s.score).padStart(3)}  LCP ${(s.lcpMs / 1000).toFixed(2)} s  TBT ${s.tbtMs.toFixed(0).padStart(4)} ms  CPU index ${s.benchmarkIndex.toFixed(0)}  ${ok ? 'ok' : 'MISSED'}`,
+        `  ${s.name.padEnd(24)} ${String(s.score).padStart(3)}  LCP ${(s.lcpMs / 1000).toFixed(2)} s  CLS ${s.cls.toFixed(3)}  TBT ${s.tbtMs.toFixed(0).padStart(4)} ms  CPU index ${s.benchmarkIndex.toFixed(0)}  ${ok ? 'ok' : 'MISSED'}`,
       );
       if (!ok && s.costs.length) console.log(`    costs: ${s.costs.join(', ')}`);
     }

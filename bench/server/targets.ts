@@ -164,8 +164,8 @@ type BenchLine = Omit<Insertable<OrderLinesTable>, 'order_id'>;
  * Orders written straight into the order tables, 200 to a transaction: their
  * numbers, the orders (a shop's when `sellerId` is given), then each one's lines.
  */
-async function writeOrders(
-  app: FastifyInstance,
+export async function writeOrders(
+  app: Pick<FastifyInstance, 'db'>,
   memberId: number,
   orders: readonly BenchOrder[],
   linesOf: (i: number) => BenchLine[],

@@ -44,3 +44,38 @@ export function walletCategories(list: StatementCategory[]): DrawerCategory[] {
   if (unknown !== -1) rest.splice(unknown, 1);
   return [{ IntValue: '', Description: '全部' }, ...rest];
 }
+
+/** Heights the statement's CSS gives its month headers and rows, so the window needs no measuring. */
+export const HEAD_HEIGHT = 40;
+export const ROW_HEIGHT = 76;
+/** Rendered beyond each edge of the screen, so a fling meets rows already there. */
+export const OVERSCAN_PX = 600;
+
+/** A month with the rows it shows and where it starts in the list. */
+export interface StatementSection {
+  month: WalletLogMonth;
+  rows: WalletLogEntry[];
+  top: number;
+}
+
+export function statementSections(list: readonly WalletLogMonth[]): StatementSection[] {
+  let top = 0;
+  return list.map((month) => {
+    const rows = shownEntries(month);
+    const section = { month, rows, top };
+    top += HEAD_HEIGHT + rows.length * ROW_HEIGHT;
+    return section;
+  });
+}
+
+/**
+ * The rows of a section that fall between `top` and `bottom` (list coordinates), by position, and
+ * the heights that stand in for the rest above and below.
+ */
+export function rowWindow(s: StatementSection, top: number, bottom: number) {
+  const n = s.rows.length;
+  const start = s.top + HEAD_HEIGHT;
+  const from = Math.min(n, Math.max(0, Math.floor((top - start) / ROW_HEIGHT)));
+  const to = Math.min(n, Math.max(from, Math.ceil((bottom - start) / ROW_HEIGHT)));
+  return { from, to, before: from * ROW_HEIGHT, after: (n - to) * ROW_HEIGHT };
+}

@@ -1,7 +1,16 @@
 // What the member centre's pages compute: the wallet summary, the order badges, the country names,
 // the ID-number forms and the form checks of the security pages, each testable without a page.
 import type { OrderCountEntry, WalletRecord } from '@lanhe/contract';
+import { afterFirstPaint, afterFrame } from '@/runtime';
 import { fixed, sum } from '@/common/money';
+
+/**
+ * Runs `fn` once the page is on screen: after the opening page's first paint, then after the next
+ * painted frame, so a dialog opened here never delays the page's own first paint.
+ */
+export function afterPagePainted(fn: () => void): void {
+  afterFirstPaint(() => afterFrame(fn));
+}
 
 /** The wallet cells open the detail of 3001, 3002 and 3003 by their list position. */
 export const SUMMARY_CIDS = [3001, 3002, 3003] as const;

@@ -42,7 +42,7 @@ function release(): void {
 }
 
 // A timer set in a frame's callback runs once that frame has been painted.
-function afterFrame(fn: () => void): void {
+export function afterFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
   else setTimeout(fn, 0);
 }

@@ -4,7 +4,7 @@ import * as runtime from '@/runtime';
 import { store } from '@/common/store';
 import { orderListActions, pieceListActions, ACTION_TEXTS } from '@/common/orderCard';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
-import { answerModals, stubPages, tap, text, threeWallets, watchToasts } from '../pay/support';
+import { answerModals, hold, stubPages, tap, text, threeWallets, watchToasts } from '../pay/support';
 
 const LIST = '/app/shop/myorders';
 
@@ -86,6 +86,27 @@ describe('the order list', () => {
     expect(text(card.querySelector('[data-testid="order-state"]'))).toBe('交易完成');
     expect(text(card)).toContain('共1件商品 实付款10');
   });
+
+  it.each([
+    { reply: [order(1), order(2)], cards: 2, empty: false },
+    { reply: [], cards: 0, empty: true },
+  ])(
+    "holds the cards' place while a first page is on its way (empty: $empty)",
+    async ({ reply, cards: count, empty }) => {
+      const server = fakeServer();
+      server.on(LIST, { code: 0, data: reply });
+      const held = hold(LIST);
+      const { el } = await open('/pages/mix-mall/order');
+      const pane = () => el().querySelector<HTMLElement>('[data-testid="order-tab-0"]')!;
+      // Stand-ins first, the footer after them, so the arriving cards push nothing on screen.
+      const children = () => [...pane().children].map((c) => (c as HTMLElement).dataset.testid);
+      expect(children()).toEqual(['order-skeleton', 'load-more']);
+      await held.release();
+      await vi.waitFor(() => expect(pane().querySelector('[data-testid="order-skeleton"]')).toBeNull());
+      expect(cards(el(), 0)).toHaveLength(count);
+      expect(pane().querySelector('.van-empty') !== null).toBe(empty);
+    },
+  );
 
   it('removes the row with the deleted id from the tab it was deleted on, whatever happens meanwhile', async () => {
     const server = fakeServer();
