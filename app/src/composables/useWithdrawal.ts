@@ -5,7 +5,7 @@ import type { WalletRecord } from '@lanhe/contract';
 import { setNavigationBarTitle } from '@/runtime';
 import { apiUrls } from '@/common/config';
 import { post } from '@/common/request';
-import { takeFeeText } from '@/common/withdrawal';
+import { takeFeeText } from '@/pages/wallet/withdrawal';
 import { loadWallet, useWalletMove, type ShownWallet } from './useWalletMove';
 
 export type WithdrawalKind = 'coin' | 'chain';

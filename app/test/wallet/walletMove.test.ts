@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as chat from '@/common/chat';
+import * as chat from '@/pages/wallet/chat';
 import { store } from '@/common/store';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
 import { byTestId, tap, wallet, watchToasts } from '../pay/support';

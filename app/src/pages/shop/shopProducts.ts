@@ -1,6 +1,6 @@
 // The seller's product rows: the review state's text and colour, and the buttons each row offers.
 import type { ShopProductRow } from '@lanhe/contract';
-import { getResourceUrl } from './config';
+import { getResourceUrl } from '@/common/config';
 
 export const PRODUCT_TABS = [
   { text: '全部', filter: { keyfiled: '', keyword: '' } },

@@ -3,7 +3,7 @@
 import { OrderState, orderStateColour, orderStateLabel, type OrderRecord } from '@lanhe/contract';
 import { reactive } from 'vue';
 import { getResourceUrl, trackingSite } from '@/common/config';
-import { sum } from './money';
+import { sum } from '@/common/money';
 
 export type OrderAction =
   | 'cancel'

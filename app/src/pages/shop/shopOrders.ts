@@ -11,7 +11,7 @@ import {
   type RefundLogEntry,
 } from '@lanhe/contract';
 import { getResourceUrl } from '@/common/config';
-import { minorText, toMinor } from './money';
+import { minorText, toMinor } from '@/common/money';
 
 export const ORDER_TABS = [
   { text: '全部', filter: { keyfiled: '', keyword: '' } },
