@@ -36,6 +36,36 @@ const browserGlobals = [
 ];
 const runtimeOnly = 'Browser APIs live in app/src/runtime/; call the runtime instead.';
 
+/** Fields and refs that hold a state or a pay type the contract names. */
+const stateNames = '/^(state|status|Status|paytype|payType|payway|authenticationstatus)$/';
+/** `side` (a field of the node, or the node itself when empty) names a state: `x.state`, `status.value` ... */
+const stateSide = (side) => {
+  const at = side ? `${side}.` : '';
+  return `:matches([${at}name=${stateNames}], [${at}property.name=${stateNames}], [${at}object.name=${stateNames}][${at}property.name='value'], [${at}expression.property.name=${stateNames}])`;
+};
+const numberSide = (side) =>
+  `:matches([${side}.type='Literal'][${side}.value=type(number)], [${side}.type='UnaryExpression'][${side}.argument.value=type(number)])`;
+const stateLiteralMessage =
+  "Compare a state or pay type by the contract's name (OrderState, ShopStatus, CashierPayType ...), not a number.";
+const stateLiteralRules = [
+  {
+    selector: `BinaryExpression${stateSide('left')}${numberSide('right')}`,
+    message: stateLiteralMessage,
+  },
+  {
+    selector: `BinaryExpression${stateSide('right')}${numberSide('left')}`,
+    message: stateLiteralMessage,
+  },
+  {
+    selector: `SwitchStatement${stateSide('discriminant')} > SwitchCase${numberSide('test')}`,
+    message: stateLiteralMessage,
+  },
+  {
+    selector: `CallExpression[callee.property.name='includes'][callee.object.type='ArrayExpression'] > :matches(Identifier, MemberExpression)${stateSide('')}`,
+    message: stateLiteralMessage,
+  },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'app/src/static/**', '**/.tmp/**'] },
   js.configs.recommended,
@@ -87,6 +117,17 @@ export default tseslint.config(
           message: 'Use usePageTimer() from @/composables/usePageTimer, so the timer stops with the page.',
         })),
       ],
+    },
+  },
+  {
+    // States and pay types are compared by the contract's names (OrderState.shipped, ShopStatus.open,
+    // CashierPayType.balance ...), so a reader need not know what 2 means on which screen.
+    files: ['app/src/**/*.{ts,vue}'],
+    // The runtime compares HTTP statuses, which are not the contract's.
+    ignores: ['app/src/runtime/**'],
+    rules: {
+      'no-restricted-syntax': ['error', ...stateLiteralRules],
+      'vue/no-restricted-syntax': ['error', ...stateLiteralRules],
     },
   },
   // A server module reads and writes only its own tables: another module's

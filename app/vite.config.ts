@@ -35,7 +35,7 @@ const HOME_MODULES =
   /[\\/]src[\\/](components[\\/]mall[\\/](HomeMenu|HomeBanner|WindowedGrid|LoadMore|GoodsCard)\.vue|composables[\\/](usePagedList|usePageTimer|useMallHome)\.ts)|[\\/]vant[\\/]es[\\/](swipe|swipe-item)[\\/]/;
 // Runtime parts the main script reaches but never calls: they stay out of it, as the automatic
 // split leaves them.
-const RUNTIME_ON_DEMAND = /[\\/]src[\\/]runtime[\\/](media|scanner)\.ts$/;
+const RUNTIME_ON_DEMAND = /[\\/]src[\\/]runtime[\\/](media|scanner|maps)\.ts$/;
 
 export default defineConfig({
   // The app server serves the build at /app/.

@@ -145,13 +145,6 @@ function tabIcons(name: string): Pick<TabEntry, 'icon' | 'selectedIcon'> {
 
 export const routeByPath: Map<string, RouteEntry> = new Map(routes.map((r) => [r.path, r]));
 
-const tabPaths = new Set(tabBar.map((t) => t.path));
-
-/** Accepts a route with or without its leading "/" and query. */
-export function isTabRoute(path: string): boolean {
-  return tabPaths.has(path.replace(/^\//, '').split('?')[0] ?? '');
-}
-
 /**
  * Keys the globbed page modules by route ('./pages/me/index.vue' -> 'pages/me/index'). A file that is
  * not in the route table gets no loader, so it can never be opened.

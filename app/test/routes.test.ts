@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { appSettings, isTabRoute, loadersFrom, pageLoaders, routeByPath, routes, tabBar } from '../src/pages';
+import { appSettings, loadersFrom, pageLoaders, routeByPath, routes, tabBar } from '../src/pages';
+import { configureRoutes, isTab } from '../src/runtime';
 import type { TitleButton, WindowOptions } from '../src/runtime/types';
 
 interface FixtureRow {
@@ -132,8 +133,9 @@ describe('tab bar', () => {
     ['pages/me/person', false],
     ['pages/mix-mall/groupdetail', false],
     ['', false],
-  ])('isTabRoute(%j) is %s', (path, expected) => {
-    expect(isTabRoute(path)).toBe(expected);
+  ])('isTab(%j) is %s on the configured bar', (path, expected) => {
+    configureRoutes({ routes, tabBar, loaders: {}, entry: appSettings.entryPage, defaultTitle: '' });
+    expect(isTab(path)).toBe(expected);
   });
 });
 

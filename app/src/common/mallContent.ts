@@ -1,7 +1,7 @@
 // The fixed content of the storefront, the shop home, notices, news and the logistics notices: one
 // place, so real data can replace it without touching the pages.
 import { getStaticUrl } from './config';
-import type { StoreGoods } from './storefront';
+import type { StoreGoods } from '@/pages/mix-mall/storefront';
 
 const pic = (name: string) => getStaticUrl(`mix-mall/samples/${name}.svg`);
 

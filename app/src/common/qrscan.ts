@@ -1,6 +1,6 @@
 // Scanned texts: commands ("kind:value[:value]") and the home scanner's routes.
-import { navigateTo, resolveRoute, scanCode, showToast, switchTab } from '@/runtime';
-import { isTabRoute, routeByPath } from '@/pages';
+import { isTab, navigateTo, resolveRoute, scanCode, showToast, switchTab } from '@/runtime';
+import { routeByPath } from '@/pages';
 
 export const UNRECOGNISED = '未能正确识别扫码内容:';
 
@@ -64,7 +64,7 @@ export function scannedRoute(text: string): string | null {
 /** Opens what the home scanner read: a page of the route table, else the unrecognised toast. */
 export async function openScannedText(text: string): Promise<boolean> {
   const url = scannedRoute(text);
-  const opened = url ? await (isTabRoute(url) ? switchTab(url) : navigateTo(url)) : false;
+  const opened = url ? await (isTab(url) ? switchTab(url) : navigateTo(url)) : false;
   if (!opened) showUnrecognised(text);
   return opened;
 }

@@ -14,7 +14,7 @@ import {
   ticketBalanceOf,
   type LifeCashierType,
   type LifeSplit,
-} from '@/common/life';
+} from '@/pages/wallet/life';
 
 type Created = RequestHandle<{ OrderNumber: string } | null>;
 

@@ -2,10 +2,9 @@
 // goods, the paged goods feed and the one step that opens a banner's or an entry's route.
 import { ref, shallowRef } from 'vue';
 import type { BannerItem, GoodsCard, NaviconItem, PosterItem } from '@lanhe/contract';
-import { getStorageSync, navigateTo, setStorageSync, showToast, switchTab } from '@/runtime';
+import { getStorageSync, isTab, navigateTo, setStorageSync, showToast, switchTab } from '@/runtime';
 import { apiUrls, getResourceUrl } from '@/common/config';
 import { post } from '@/common/request';
-import { isTabRoute } from '@/pages';
 import { usePagedList } from './usePagedList';
 
 /** One button of a home page's menu, as the shared menu shows it. */
@@ -58,7 +57,7 @@ export function navTo(url: string | null | undefined): void {
     void scanAndOpen();
     return;
   }
-  void (isTabRoute(url) ? switchTab(url) : navigateTo(url));
+  void (isTab(url) ? switchTab(url) : navigateTo(url));
 }
 
 export function useMallHome() {

@@ -12,7 +12,7 @@ import {
   showToast,
 } from '@/runtime';
 import { pages } from '@/common/config';
-import { isAppServerAddress, pageAddress, readPaymentQuery } from '@/common/paymentPage';
+import { isAppServerAddress, pageAddress, readPaymentQuery } from '@/composables/paymentPage';
 import { usePageTimer } from '@/composables/usePageTimer';
 
 export interface PaymentWebPageOptions {

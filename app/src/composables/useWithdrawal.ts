@@ -2,12 +2,11 @@
 // differs in wording and in the coin page's balance check.
 import { computed, ref } from 'vue';
 import type { WalletRecord } from '@lanhe/contract';
-import { navigateBack, onLoad, setNavigationBarTitle, showToast } from '@/runtime';
+import { setNavigationBarTitle } from '@/runtime';
 import { apiUrls } from '@/common/config';
 import { post } from '@/common/request';
-import { takeFeeText } from '@/common/withdrawal';
-import { usePayPassword } from './usePayPassword';
-import { usePageTimer } from './usePageTimer';
+import { takeFeeText } from '@/pages/wallet/withdrawal';
+import { loadWallet, useWalletMove, type ShownWallet } from './useWalletMove';
 
 export type WithdrawalKind = 'coin' | 'chain';
 
@@ -34,11 +33,8 @@ export const WITHDRAWAL_WORDING = {
   },
 } as const;
 
-type ShownWallet = Omit<Partial<WalletRecord>, 'Balance'> & { Balance: number | string };
-
 export function useWithdrawal(kind: WithdrawalKind) {
   const wording = WITHDRAWAL_WORDING[kind];
-  const walletid = ref('');
   const wallet = ref<ShownWallet>({
     ID: 0 as WalletRecord['ID'],
     TakePoundage: 0,
@@ -46,65 +42,37 @@ export function useWithdrawal(kind: WithdrawalKind) {
     Balance: kind === 'coin' ? 0 : '',
   });
   const Withdrawmoney = ref({ Linkaddress: '', Money: '', Remark: '' });
-  const timer = usePageTimer();
 
   const fee = computed(() => takeFeeText(wallet.value, Withdrawmoney.value.Money));
 
-  const entry = usePayPassword({
-    send: (fields) =>
+  const { walletid, entry, submit } = useWalletMove({
+    load: (cid) =>
+      loadWallet(cid, (w) => {
+        wallet.value = w;
+        if (kind === 'coin') setNavigationBarTitle({ title: `${w.CurrencyName}提分` });
+      }),
+    check: () => {
+      const { Linkaddress, Money } = Withdrawmoney.value;
+      if (!Linkaddress) return '请输入钱包地址';
+      if (Money === '' || !(Number(Money) > 0)) return wording.noAmount;
+      if (kind === 'coin' && Number(Money) > Number(wallet.value.Balance)) return '余额不足';
+      return null;
+    },
+    send: (fields, cid) =>
       post(apiUrls.wallet.quillane, {
-        walletId: walletid.value,
+        walletId: cid,
         Linkaddress: Withdrawmoney.value.Linkaddress,
         money: Withdrawmoney.value.Money,
         remark: Withdrawmoney.value.Remark,
         ...fields,
         showError: true,
-      }).done(() => {
-        showToast({ title: '申请成功', icon: 'success', duration: 3000 });
-        timer.after(3000, () => void navigateBack());
       }),
-  });
-
-  onLoad((query) => {
-    if (!query.cid) {
-      showToast({ title: '钱包参数无效', icon: 'none', duration: 3000 });
-      timer.after(2000, () => void navigateBack());
-      return;
-    }
-    walletid.value = query.cid;
-    post(apiUrls.wallet.walletdetail, {
-      cid: walletid.value,
-      showError: true,
-      showLoading: true,
-      showLoadingMask: true,
-    }).done((r) => {
-      const w = r.data.data;
-      if (!w) return;
-      wallet.value = w;
-      if (kind === 'coin') setNavigationBarTitle({ title: `${w.CurrencyName}提分` });
-    });
+    success: '申请成功',
   });
 
   // The amount is in the wallet's own unit, so "all" is the balance, not its money value.
   function takeAll(): void {
     Withdrawmoney.value.Money = String(wallet.value.Balance ?? '');
-  }
-
-  function submit(): void {
-    const { Linkaddress, Money } = Withdrawmoney.value;
-    if (!Linkaddress) {
-      showToast({ title: '请输入钱包地址', icon: 'none' });
-      return;
-    }
-    if (Money === '' || !(Number(Money) > 0)) {
-      showToast({ title: wording.noAmount, icon: 'none' });
-      return;
-    }
-    if (kind === 'coin' && Number(Money) > Number(wallet.value.Balance)) {
-      showToast({ title: '余额不足', icon: 'none' });
-      return;
-    }
-    entry.open();
   }
 
   return { wording, walletid, wallet, Withdrawmoney, fee, entry, takeAll, submit };

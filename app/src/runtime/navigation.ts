@@ -66,8 +66,10 @@ export function configureRoutes(c: RouterConfig): void {
   frameConfig.defaultTitle = c.defaultTitle;
 }
 
+/** Whether a route is a tab of the configured bar; takes it with or without its leading "/" and query. */
 export function isTab(route: string): boolean {
-  return config.tabBar.some((t) => t.path === route);
+  const path = route.replace(/^\//, '').split('?')[0];
+  return config.tabBar.some((t) => t.path === path);
 }
 
 export function topPage(): PageEntry | undefined {

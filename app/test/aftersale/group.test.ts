@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PieceOrderRecord } from '@lanhe/contract';
 import * as runtime from '@/runtime';
 import { store } from '@/common/store';
-import { pieceFigures } from '@/common/pieceOrder';
+import { pieceFigures } from '@/pages/mix-mall/pieceOrder';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
 import { allByTestId, byTestId, hold, stubPages, text } from '../pay/support';
 

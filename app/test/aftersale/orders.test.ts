@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '@lanhe/contract';
 import * as runtime from '@/runtime';
 import { store } from '@/common/store';
-import { orderListActions, pieceListActions, ACTION_TEXTS } from '@/common/orderCard';
+import { orderListActions, pieceListActions, ACTION_TEXTS } from '@/components/order/orderCard';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
 import { answerModals, hold, stubPages, tap, text, threeWallets, watchToasts } from '../pay/support';
 

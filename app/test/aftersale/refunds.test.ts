@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrderDetail } from '@lanhe/contract';
 import * as runtime from '@/runtime';
-import { trackingUrl } from '@/common/orderCard';
+import { trackingUrl } from '@/components/order/orderCard';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
 import { allByTestId, answerModals, byTestId, stubPages, tap, text, watchToasts } from '../pay/support';
 

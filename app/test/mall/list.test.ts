@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import type { CategoryRecord } from '@lanhe/contract';
 import * as runtime from '@/runtime';
-import { buildCategoryTree, secondLevelOf } from '@/common/categoryTree';
+import { buildCategoryTree, secondLevelOf } from '@/pages/mix-mall/categoryTree';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
 
 const GOODS = '/app/shop/typeonegoodslist';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isAffiliatePhone, storesOfTab, categoryIndex, scoreLabel } from '@/common/affiliates';
-import * as cart from '@/common/cart';
-import { addOne, createFlight, figures, setCount, type StoreGoods } from '@/common/storefront';
-import { firstProblem } from '@/common/supplier';
+import * as cart from '@/pages/mix-mall/cartLines';
+import { addOne, createFlight, figures, setCount, type StoreGoods } from '@/pages/mix-mall/storefront';
+import { firstProblem } from '@/pages/set/supplier';
 
 describe('the affiliated-store tabs', () => {
   const store = (ID: number, over: Record<string, unknown>) => ({

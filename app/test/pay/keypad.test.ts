@@ -150,26 +150,35 @@ describe('payment keypad', () => {
     document.body.innerHTML = '';
   });
 
-  it('reports every key by its index, shows the tip and the cells, and reports a tap on its mask', async () => {
-    const w = mount(PayKeypad, {
-      props: { show: true, cells: ['●', '●', '', '', '', ''], tip: '请输入交易密码' },
-      attachTo: document.body,
-    });
+  const press = (label: string) => document.querySelector<HTMLElement>(`[aria-label="${label}"]`)!.click();
+  const shownCells = () =>
+    [...document.querySelectorAll('[data-testid="pay-cell"]')].map((c) => c.textContent);
+
+  it('hands every key to its entry by index and shows the tip and the cells the entry holds', async () => {
+    const { e, sent } = entry();
+    const w = mount(PayKeypad, { props: { entry: e }, attachTo: document.body });
+    e.open(6);
     await nextTick();
-    const labels = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '关闭', '0', '删除'];
-    for (const label of labels) document.querySelector<HTMLElement>(`[aria-label="${label}"]`)!.click();
-    expect(w.emitted('key')?.map(([i]) => i)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     expect(document.querySelector('.lh-keypad__tip')?.textContent).toBe('请输入交易密码');
-    expect([...document.querySelectorAll('[data-testid="pay-cell"]')].map((c) => c.textContent)).toEqual([
-      '●',
-      '●',
-      '',
-      '',
-      '',
-      '',
-    ]);
+    for (const label of ['1', '2', '删除', '3']) press(label);
+    await nextTick();
+    expect(shownCells()).toEqual(['●', '●', '', '', '', '']);
+    for (const label of ['4', '5', '6', '7', '8', '9', '0']) press(label);
+    expect(sent.map((s) => s.digits)).toEqual(['134567']);
+    w.unmount();
+  });
+
+  it('close and a tap on its mask both close the entry', async () => {
+    const { e } = entry();
+    const w = mount(PayKeypad, { props: { entry: e }, attachTo: document.body });
+    e.open(6);
+    await nextTick();
+    press('关闭');
+    expect(e.show.value).toBe(false);
+    e.open(6);
+    await nextTick();
     document.querySelector<HTMLElement>('.van-overlay')!.click();
-    expect(w.emitted('mask')).toHaveLength(1);
+    expect(e.show.value).toBe(false);
     w.unmount();
   });
 });

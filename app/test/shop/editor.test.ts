@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CategoryNode, ShopProductPart, ShopSkuRow } from '@lanhe/contract';
 import * as runtime from '@/runtime';
 import { resetCloudSlot } from '@/common/upyun';
-import { categoryChoice, categoryColumns, productFormProblem } from '@/common/productForm';
+import { categoryChoice, categoryColumns, productFormProblem } from '@/pages/shop/productForm';
 import { mount } from '@vue/test-utils';
 import CategoryPicker from '@/components/shop/CategoryPicker.vue';
 import { closePages, fakeServer, openPage, settle } from '../support/page';

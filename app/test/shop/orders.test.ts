@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MerchantOrder, OrderDetail, RefundRecord } from '@lanhe/contract';
 import * as runtime from '@/runtime';
-import { detailButtons, orderRowButtons, paidText } from '@/common/shopOrders';
+import { detailButtons, orderRowButtons, paidText } from '@/pages/shop/shopOrders';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
 import { allByTestId, answerModals, byTestId, stub, tap, text, watchToasts } from '../pay/support';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShopProductRow } from '@lanhe/contract';
 import * as runtime from '@/runtime';
-import { productButtons } from '@/common/shopProducts';
+import { productButtons } from '@/pages/shop/shopProducts';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
 import { stub, tap, text, watchToasts } from '../support/dom';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as runtime from '@/runtime';
-import { isTopUpPhone, lifeSplit, topUpRefusal } from '@/common/life';
+import { isTopUpPhone, lifeSplit, topUpRefusal } from '@/pages/wallet/life';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
 import {
   answerModals,

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as runtime from '@/runtime';
 import { getStorageSync, setStorageSync } from '@/runtime';
 import { store } from '@/common/store';
-import { paymentRoute, rechargeRefusal } from '@/common/recharge';
-import { defaultChoice, exchangeRefusal, exchangeTitle } from '@/common/exchange';
+import { paymentRoute, rechargeRefusal } from '@/pages/wallet/rechargeRules';
+import { defaultChoice, exchangeRefusal, exchangeTitle } from '@/pages/wallet/exchangeRules';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
 import { allByTestId, byTestId, stub, tap, text, watchToasts } from '../pay/support';
 

@@ -1,6 +1,6 @@
 // The seller's product rows: the review state's text and colour, and the buttons each row offers.
 import type { ShopProductRow } from '@lanhe/contract';
-import { getResourceUrl } from './config';
+import { getResourceUrl } from '@/common/config';
 
 export const PRODUCT_TABS = [
   { text: '全部', filter: { keyfiled: '', keyword: '' } },
@@ -10,10 +10,13 @@ export const PRODUCT_TABS = [
   { text: '已下架', filter: { keyfiled: 'IsOn', keyword: '0' } },
 ];
 
+/** A product's review `state`. */
+export const ProductState = { waiting: 0, approved: 1, rejected: 2 } as const;
+
 const STATES: Record<number, { text: string; color: string }> = {
-  0: { text: '待审', color: '#fa436a' },
-  1: { text: '已审', color: '#1cbbb4' },
-  2: { text: '驳回', color: '#e54d42' },
+  [ProductState.waiting]: { text: '待审', color: '#fa436a' },
+  [ProductState.approved]: { text: '已审', color: '#1cbbb4' },
+  [ProductState.rejected]: { text: '驳回', color: '#e54d42' },
 };
 
 export type ProductListRow = ShopProductRow & { stateText: string; stateColor: string };
@@ -27,6 +30,6 @@ export type ProductButton = '编辑' | '上架' | '下架';
 
 /** Only an approved product can go on or off sale. */
 export function productButtons(row: Pick<ShopProductRow, 'state' | 'ison'>): ProductButton[] {
-  if (row.state !== 1) return ['编辑'];
+  if (row.state !== ProductState.approved) return ['编辑'];
   return ['编辑', row.ison ? '下架' : '上架'];
 }

@@ -1,7 +1,7 @@
 // What the cash-out and both withdrawal pages show of an application: the fee line under the amount
 // and an application's status in the records.
 import type { WalletRecord } from '@lanhe/contract';
-import { fixed, roundTo } from './money';
+import { fixed, roundTo } from '@/common/money';
 
 /**
  * The fee line: the amount times `TakePoundage`, then the rate in per cent; "0" when the wallet takes

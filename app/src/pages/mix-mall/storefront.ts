@@ -1,6 +1,6 @@
 // The storefront's small cart and the ball that flies into it. Amounts are added in minor units and
 // shown as computed: ￥18, ￥9.9, ￥0.
-import { minorText, toMinor } from './money';
+import { minorText, toMinor } from '@/common/money';
 
 export interface StoreGoods {
   id: number;

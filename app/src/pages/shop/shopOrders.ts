@@ -1,6 +1,7 @@
 // The seller's order pages: the five tabs, how a row shows its state, goods and paid sum, which
 // buttons each state offers, the delivery pickers' prompt entries and how a refund's log is read.
 import {
+  OrderState,
   orderStateColour,
   orderStateLabel,
   payWaySellerLabels,
@@ -10,7 +11,7 @@ import {
   type RefundLogEntry,
 } from '@lanhe/contract';
 import { getResourceUrl } from '@/common/config';
-import { minorText, toMinor } from './money';
+import { minorText, toMinor } from '@/common/money';
 
 export const ORDER_TABS = [
   { text: '全部', filter: { keyfiled: '', keyword: '' } },
@@ -48,13 +49,20 @@ export function orderRowButtons(
 ): OrderButton[] {
   const n = o.ordernumber;
   const buttons: OrderButton[] = [];
-  if (o.status === 4) buttons.push({ text: '发货', url: `/pages/shop/deliver?ordernumber=${n}` });
-  if (o.status === 2) buttons.push({ text: '修改配送', url: `/pages/shop/deliver?ordernumber=${n}` });
-  if (o.status === 2 || o.status === 3) {
+  if (o.status === OrderState.toShip)
+    buttons.push({ text: '发货', url: `/pages/shop/deliver?ordernumber=${n}` });
+  if (o.status === OrderState.shipped)
+    buttons.push({ text: '修改配送', url: `/pages/shop/deliver?ordernumber=${n}` });
+  if (o.status === OrderState.shipped || o.status === OrderState.received) {
     buttons.push({ text: '查看物流', url: `/pages/mix-mall/logisticsInfo?expressnumber=${o.expressnumber}` });
   }
-  if (o.status === 101) buttons.push({ text: '退款处理', url: `/pages/shop/orderRefund?ordernumber=${n}` });
-  if (o.status === 102 || o.status === 103 || o.status === 104) {
+  if (o.status === OrderState.refundRequested)
+    buttons.push({ text: '退款处理', url: `/pages/shop/orderRefund?ordernumber=${n}` });
+  if (
+    o.status === OrderState.refunded ||
+    o.status === OrderState.refundRefused ||
+    o.status === OrderState.refundRevoked
+  ) {
     buttons.push({ text: '退款详情', url: `/pages/shop/orderRefund?ordernumber=${n}` });
   }
   return buttons;
@@ -63,8 +71,8 @@ export function orderRowButtons(
 /** The detail's foot buttons before "返回列表", which is always there. */
 export function detailButtons(o: { status: number; ordernumber: string }): OrderButton[] {
   const url = `/pages/shop/deliver?ordernumber=${o.ordernumber}`;
-  if (o.status === 4) return [{ text: '去发货', url }];
-  if (o.status === 2) return [{ text: '修改配送', url }];
+  if (o.status === OrderState.toShip) return [{ text: '去发货', url }];
+  if (o.status === OrderState.shipped) return [{ text: '修改配送', url }];
   return [];
 }
 

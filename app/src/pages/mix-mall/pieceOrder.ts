@@ -1,6 +1,6 @@
 // The figures of a group order and its invitation text.
 import { orderStateLabel } from '@lanhe/contract';
-import { fixed, sum } from './money';
+import { fixed, sum } from '@/common/money';
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 

@@ -1,6 +1,6 @@
 // The cart page's rules, apart from the page: ticks, the steppers, the total, select-all and "清空".
 import type { CartItemRecord } from '@lanhe/contract';
-import { fixed, fromMinor, toMinor } from './money';
+import { fixed, fromMinor, toMinor } from '@/common/money';
 
 export interface CartLine extends CartItemRecord {
   checked: boolean;

@@ -1,9 +1,9 @@
 // What an order card shows: its state's label and colour on the buyer's lists, its goods pictures as
 // addresses, and the buttons its state offers on each of the two lists that show order cards.
-import { orderStateColour, orderStateLabel, type OrderRecord } from '@lanhe/contract';
+import { OrderState, orderStateColour, orderStateLabel, type OrderRecord } from '@lanhe/contract';
 import { reactive } from 'vue';
 import { getResourceThumb, trackingSite } from '@/common/config';
-import { sum } from './money';
+import { sum } from '@/common/money';
 
 export type OrderAction =
   | 'cancel'
@@ -62,42 +62,56 @@ export function orderListActions(
   row: Pick<OrderRecord, 'state' | 'deliverytime' | 'evaluate'>,
 ): OrderAction[] {
   switch (row.state) {
-    case 1:
+    case OrderState.pending:
       return ['cancel', 'pay'];
-    case 4:
+    case OrderState.toShip:
       return ['refund', 'remind', 'address'];
-    case 2:
+    case OrderState.shipped:
       return row.deliverytime != null ? ['refund', 'track', 'receipt'] : ['refund'];
-    case 3:
+    case OrderState.received:
       return row.evaluate === 0 ? ['evaluate'] : row.evaluate === 1 ? ['delete'] : [];
-    case 5:
+    case OrderState.closed:
       return ['track', 'delete'];
-    case 101:
-    case 103:
-    case 104:
+    case OrderState.refundRequested:
+    case OrderState.refundRefused:
+    case OrderState.refundRevoked:
       return ['refundDetail'];
-    case 102:
+    case OrderState.refunded:
       return ['refundDetail', 'delete'];
-    case -1:
+    case OrderState.cancelled:
       return ['delete'];
     default:
       return [];
   }
 }
 
+const REFUND_STATES: readonly number[] = [
+  OrderState.refundRequested,
+  OrderState.refunded,
+  OrderState.refundRefused,
+  OrderState.refundRevoked,
+];
+
 /** My group orders: the same card, several groups of buttons in turn. */
 export function pieceListActions(
   row: Pick<OrderRecord, 'state' | 'deliverytime' | 'evaluate'>,
 ): OrderAction[] {
-  const s = row.state;
+  const { state } = row;
   const out: OrderAction[] = [];
-  if (s === 1) out.push('cancel', 'pay');
-  if (s === 2 || s === 4) out.push('refund');
-  if (s === 2 && row.deliverytime) out.push('track', 'receipt');
-  if (s === 3 && row.evaluate === 0) out.push('evaluate');
-  if (s === 5) out.push('track');
-  if ([101, 102, 103, 104].includes(s)) out.push('refundDetail');
-  if (s === 102 || s === -1 || s === 5 || (s === 3 && row.evaluate === 1)) out.push('delete');
+  if (state === OrderState.pending) out.push('cancel', 'pay');
+  if (state === OrderState.shipped || state === OrderState.toShip) out.push('refund');
+  if (state === OrderState.shipped && row.deliverytime) out.push('track', 'receipt');
+  if (state === OrderState.received && row.evaluate === 0) out.push('evaluate');
+  if (state === OrderState.closed) out.push('track');
+  if (REFUND_STATES.includes(state)) out.push('refundDetail');
+  if (
+    state === OrderState.refunded ||
+    state === OrderState.cancelled ||
+    state === OrderState.closed ||
+    (state === OrderState.received && row.evaluate === 1)
+  ) {
+    out.push('delete');
+  }
   return out;
 }
 
