@@ -6,7 +6,7 @@ import { defineProcess, type MoveHow, type MoveTable } from '../../db/moves.js';
 
 const S = OrderState;
 
-export const ORDER_MOVES: MoveTable<number> = {
+const ORDER_MOVES: MoveTable<number> = {
   [S.pending]: [S.toShip, S.cancelled],
   [S.toShip]: [S.shipped, S.refundRequested],
   // No refund once the buyer has confirmed receipt.
@@ -20,7 +20,7 @@ export const ORDER_MOVES: MoveTable<number> = {
   [S.closed]: [S.deletedByBuyer],
 };
 
-export const ORDER_PROCESS = defineProcess({
+const ORDER_PROCESS = defineProcess({
   name: 'order',
   table: 'orders',
   key: 'id',
