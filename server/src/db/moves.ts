@@ -8,7 +8,7 @@ import type { Insertable, Kysely, Updateable } from 'kysely';
 import type { Executor } from './index.js';
 import type { Database } from './types.js';
 
-export type StateValue = number | string;
+type StateValue = number | string;
 
 /** From each state, the states it may move to; a state the table does not list is final. */
 export type MoveTable<S extends StateValue> = Readonly<Partial<Record<S, readonly S[]>>>;
@@ -43,7 +43,7 @@ export interface MoveHow<T extends TableName> {
   extra?: Updateable<Database[T]>;
 }
 
-export interface ProcessSpec<
+interface ProcessSpec<
   T extends TableName,
   S extends StateValue,
   H extends TableName,
@@ -64,7 +64,7 @@ export interface ProcessSpec<
   };
 }
 
-export interface Process<T extends TableName, S extends StateValue, How extends MoveHow<T>> {
+interface Process<T extends TableName, S extends StateValue, How extends MoveHow<T>> {
   readonly name: string;
   readonly moves: MoveTable<S>;
   can(from: S, to: S): boolean;
