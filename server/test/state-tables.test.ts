@@ -1,16 +1,20 @@
-// The transition tables of orders and payment attempts: every pair of states
-// is tried; an allowed move moves (once), a forbidden one is refused and
-// changes nothing.
-import { OrderState } from '@lanhe/contract';
+// Every process's moves, written out here as data (never read from the code's
+// tables): every pair of its states is tried on a fresh row; an allowed move
+// moves once, with its history row where the process keeps one, and every
+// other pair is refused and changes nothing.
+import { LifeOrderStatus, OrderState, ShopStatus, WithdrawalStatus } from '@lanhe/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORDER_MOVES, moveOrder } from '../src/modules/orders/service.js';
+import { Refusal } from '../src/http/envelope.js';
+import { APPLICATION_PROCESSES, ApplicationState } from '../src/modules/applications/states.js';
+import { review } from '../src/modules/applications/service.js';
+import { LIFE_PROCESS, moveLifeOrder } from '../src/modules/life/service.js';
+import { moveOrder } from '../src/modules/orders/states.js';
 import { allocateOrderNumber } from '../src/modules/payments/numbers.js';
-import {
-  ATTEMPT_MOVES,
-  ATTEMPT_STATES,
-  moveAttempt,
-  type AttemptState,
-} from '../src/modules/payments/states.js';
+import { RECHARGE_PROCESS } from '../src/modules/payments/recharge.js';
+import { moveAttempt } from '../src/modules/payments/states.js';
+import { moveRefund } from '../src/modules/refunds/service.js';
+import { SHOP_PROCESS } from '../src/modules/shop/states.js';
+import { decide, WITHDRAWAL_PROCESS } from '../src/modules/withdrawals/service.js';
 import { buildTestServer, type TestServer } from './helpers.js';
 
 let t: TestServer;
@@ -23,13 +27,30 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const ORDER_STATES = Object.values(OrderState).filter((s) => s !== OrderState.justCancelled);
-const orderStateName = (state: number) => Object.entries(OrderState).find(([, v]) => v === state)![0];
+type State = number | string;
+type Pair = readonly [State, State];
 
-async function orderIn(state: number): Promise<number> {
-  const now = Date.now();
+interface Process {
+  states: readonly State[];
+  /** The allowed moves. */
+  moves: readonly Pair[];
+  /** A fresh row in `state`; answers the key its mover takes. */
+  make(state: State): Promise<number>;
+  move(key: number, from: State, to: State): Promise<boolean>;
+  /** The row's state and the moves its history holds. */
+  read(key: number): Promise<{ state: State; history: Pair[] }>;
+  /** Whether a move writes a history row. */
+  logged: boolean;
+}
+
+const O = OrderState;
+const now = () => Date.now();
+let serial = 0;
+const unique = (prefix: string) => `${prefix}${Date.now()}${(serial += 1)}`;
+
+async function newOrder(state: number): Promise<number> {
   return t.app.db.transaction().execute(async (trx) => {
-    const number = await allocateOrderNumber(trx, 'mall', memberId, now, t.settings.timeZone);
+    const number = await allocateOrderNumber(trx, 'mall', memberId, now(), t.settings.timeZone);
     const row = await trx
       .insertInto('orders')
       .values({
@@ -43,8 +64,8 @@ async function orderIn(state: number): Promise<number> {
         phone: '13912345678',
         region: '浙江省 杭州市 西湖区',
         area: '文三路1号',
-        created_at: now,
-        updated_at: now,
+        created_at: now(),
+        updated_at: now(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -52,104 +73,482 @@ async function orderIn(state: number): Promise<number> {
   });
 }
 
-const orderRow = async (id: number) => ({
-  state: (await t.app.db.selectFrom('orders').select('state').where('id', '=', id).executeTakeFirstOrThrow())
-    .state,
-  history: (
-    await t.app.db.selectFrom('order_history').select('to_state').where('order_id', '=', id).execute()
-  ).length,
-});
+const orders: Process = {
+  // 9 is a mark the app's lists put on a row, never an order's state.
+  states: [
+    ...[O.pending, O.toShip, O.shipped, O.received, O.cancelled, O.closed, O.deletedByBuyer],
+    ...[O.refundRequested, O.refunded, O.refundRefused, O.refundRevoked],
+  ],
+  moves: [
+    [O.pending, O.toShip],
+    [O.pending, O.cancelled],
+    [O.toShip, O.shipped],
+    [O.shipped, O.received],
+    [O.toShip, O.refundRequested],
+    [O.shipped, O.refundRequested],
+    [O.refundRequested, O.refunded],
+    [O.refundRequested, O.refundRefused],
+    // The buyer withdraws a refused request: back to where the request found the order.
+    [O.refundRefused, O.toShip],
+    [O.refundRefused, O.shipped],
+    [O.cancelled, O.deletedByBuyer],
+    [O.received, O.deletedByBuyer],
+    [O.closed, O.deletedByBuyer],
+    [O.refunded, O.deletedByBuyer],
+  ],
+  make: (state) => newOrder(state as number),
+  move: (id, from, to) =>
+    t.app.db
+      .transaction()
+      .execute((trx) => moveOrder(trx, id, from as number, to as number, { actor: 'test', now: now() })),
+  async read(id) {
+    const row = await t.app.db
+      .selectFrom('orders')
+      .select('state')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const history = await t.app.db
+      .selectFrom('order_history')
+      .select(['from_state', 'to_state'])
+      .where('order_id', '=', id)
+      .orderBy('id')
+      .execute();
+    return { state: row.state, history: history.map((h) => [h.from_state!, h.to_state] as const) };
+  },
+  logged: true,
+};
 
-describe('ORDER_MOVES', () => {
-  const pairs = ORDER_STATES.flatMap((from) => ORDER_STATES.map((to) => [from, to] as const));
-
-  it.each(pairs.filter(([from, to]) => ORDER_MOVES[from]?.includes(to)))(
-    'moves an order from %s to %s once, with its history row',
-    async (from, to) => {
-      const id = await orderIn(from);
-      const move = () =>
-        t.app.db
-          .transaction()
-          .execute((trx) => moveOrder(trx, id, from, to, { actor: 'test', now: Date.now() }));
-      expect(await move()).toBe(true);
-      expect(await orderRow(id)).toEqual({ state: to, history: 1 });
-      // The order is no longer in `from`: the same move again changes nothing.
-      expect(await move()).toBe(false);
-      expect(await orderRow(id)).toEqual({ state: to, history: 1 });
-    },
-  );
-
-  it('refuses every move outside the table and changes nothing', async () => {
-    const forbidden = pairs.filter(([from, to]) => !ORDER_MOVES[from]?.includes(to));
-    expect(forbidden.length).toBeGreaterThan(0);
-    for (const [from, to] of forbidden) {
-      const id = await orderIn(from);
-      await expect(
-        t.app.db
-          .transaction()
-          .execute((trx) => moveOrder(trx, id, from, to, { actor: 'test', now: Date.now() })),
-        `${orderStateName(from)} -> ${orderStateName(to)}`,
-      ).rejects.toThrow('is not allowed');
-      expect(await orderRow(id)).toEqual({ state: from, history: 0 });
-    }
-  });
-
-  it('takes an unpaid order to paid or cancelled only', () => {
-    expect([...ORDER_MOVES[OrderState.pending]!].sort()).toEqual(
-      [OrderState.toShip, OrderState.cancelled].sort(),
-    );
-  });
-});
-
-describe('ATTEMPT_MOVES', () => {
-  async function attemptIn(state: AttemptState): Promise<number> {
+const attempts: Process = {
+  states: ['pending', 'paid', 'closed', 'credited'],
+  moves: [
+    ['pending', 'paid'],
+    ['pending', 'closed'],
+    // A provider may notify the money after it closed the payment.
+    ['closed', 'paid'],
+    // Paid after the order was settled another way: the money goes to cash.
+    ['paid', 'credited'],
+  ],
+  async make(state) {
     const row = await t.app.db
       .insertInto('payment_attempts')
       .values({
-        reference: `PA${Math.random().toString(16).slice(2)}${Date.now()}`,
+        reference: unique('PA'),
         order_number: attemptsOrder,
         member_id: memberId,
         provider: 'sandbox',
         amount: 100,
-        state,
-        created_at: Date.now(),
+        state: state as 'pending',
+        created_at: now(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
+  },
+  move: (id, from, to) => moveAttempt(t.app.db, id, from as 'pending', to as 'paid', { now: now() }),
+  async read(id) {
+    const row = await t.app.db
+      .selectFrom('payment_attempts')
+      .select('state')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    return { state: row.state, history: [] };
+  },
+  logged: false,
+};
+
+const refunds: Process = {
+  states: [O.refundRequested, O.refunded, O.refundRefused, O.refundRevoked],
+  moves: [
+    [O.refundRequested, O.refunded],
+    [O.refundRequested, O.refundRefused],
+    [O.refundRefused, O.refundRevoked],
+  ],
+  async make(state) {
+    // One open refund per order: each refund has an order of its own.
+    const orderId = await newOrder(O.refundRequested);
+    const row = await t.app.db
+      .insertInto('refunds')
+      .values({
+        returnno: unique('TK'),
+        order_id: orderId,
+        member_id: memberId,
+        state: state as number,
+        reason: '坏了',
+        total: 100,
+        pay_money: 100,
+        ticket_money: 0,
+        freeze_money: 0,
+        created_at: now(),
+        updated_at: now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  },
+  move: (id, from, to) => moveRefund(t.app.db, id, from as number, to as number, { now: now() }),
+  async read(id) {
+    const row = await t.app.db
+      .selectFrom('refunds')
+      .select('state')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    return { state: row.state, history: [] };
+  },
+  logged: false,
+};
+
+const L = { ...LifeOrderStatus, closed: 4 } as const;
+
+async function newLifeOrder(status: number): Promise<{ id: number; number: string }> {
+  const number = unique('LO');
+  const row = await t.app.db
+    .insertInto('life_orders')
+    .values({
+      ordernumber: number,
+      member_id: memberId,
+      kind: 'telRecharge',
+      phone_number: '13912345678',
+      amount: 0,
+      pay_ticket: 0,
+      pay_balance: 0,
+      status,
+      created_at: now(),
+      updated_at: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, number };
+}
+
+async function lifeRead(id: number) {
+  const row = await t.app.db
+    .selectFrom('life_orders')
+    .select('status')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  const history = await t.app.db
+    .selectFrom('life_order_history')
+    .select(['from_status', 'to_status'])
+    .where('order_id', '=', id)
+    .orderBy('id')
+    .execute();
+  return { state: row.status, history: history.map((h) => [h.from_status, h.to_status] as const) };
+}
+
+const lifeOrders: Process = {
+  states: [L.submitted, L.paid, L.done, L.closed],
+  moves: [
+    [L.submitted, L.paid],
+    // Unpaid too long, or refused by an operator.
+    [L.submitted, L.closed],
+    [L.paid, L.done],
+    // Refused by the provider or an operator.
+    [L.paid, L.closed],
+  ],
+  make: async (status) => (await newLifeOrder(status as number)).id,
+  move: (id, from, to) =>
+    t.app.db
+      .transaction()
+      .execute((trx) =>
+        LIFE_PROCESS.move(trx, id, from as number, to as number, { actor: 'test', now: now() }),
+      ),
+  read: lifeRead,
+  logged: true,
+};
+
+const W = WithdrawalStatus;
+
+async function newWithdrawal(status: number): Promise<number> {
+  const row = await t.app.db
+    .insertInto('withdrawals')
+    .values({
+      member_id: memberId,
+      currency_id: 3001,
+      kind: 'card',
+      amount: 0,
+      fee: 0,
+      target: '6222000011112222',
+      status,
+      created_at: now(),
+      updated_at: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function withdrawalRead(id: number) {
+  const row = await t.app.db
+    .selectFrom('withdrawals')
+    .select('status')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  const history = await t.app.db
+    .selectFrom('withdrawal_history')
+    .select(['from_status', 'to_status'])
+    .where('withdrawal_id', '=', id)
+    .orderBy('id')
+    .execute();
+  return { state: row.status, history: history.map((h) => [h.from_status, h.to_status] as const) };
+}
+
+const withdrawals: Process = {
+  states: [W.open, W.approved, W.paid, W.refused, W.cancelled],
+  moves: [
+    [W.open, W.approved],
+    [W.approved, W.paid],
+    [W.open, W.refused],
+    [W.approved, W.refused],
+    [W.open, W.cancelled],
+  ],
+  make: (status) => newWithdrawal(status as number),
+  move: (id, from, to) =>
+    t.app.db
+      .transaction()
+      .execute((trx) => WITHDRAWAL_PROCESS.move(trx, id, from as number, to as number, { now: now() })),
+  read: withdrawalRead,
+  logged: true,
+};
+
+const recharges: Process = {
+  states: ['pending', 'paid', 'closed'],
+  moves: [
+    ['pending', 'paid'],
+    ['pending', 'closed'],
+  ],
+  async make(state) {
+    return t.app.db.transaction().execute(async (trx) => {
+      const number = await allocateOrderNumber(trx, 'recharge', memberId, now(), t.settings.timeZone);
+      const row = await trx
+        .insertInto('recharge_orders')
+        .values({
+          ordernumber: number,
+          member_id: memberId,
+          currency_id: 3001,
+          amount: 100,
+          state: state as 'pending',
+          created_at: now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+  },
+  move: (id, from, to) =>
+    t.app.db
+      .transaction()
+      .execute((trx) => RECHARGE_PROCESS.move(trx, id, from as 'pending', to as 'paid', { now: now() })),
+  async read(id) {
+    const row = await t.app.db
+      .selectFrom('recharge_orders')
+      .select('state')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    return { state: row.state, history: [] };
+  },
+  logged: false,
+};
+
+const A = ApplicationState;
+
+async function newApplication(state: number): Promise<number> {
+  // One application of a kind per member: each row has a member of its own.
+  const { id } = await t.member();
+  await t.app.db
+    .insertInto('supplier_applications')
+    .values({ member_id: id, state, record: '{}', created_at: now(), updated_at: now() })
+    .execute();
+  return id;
+}
+
+async function applicationState(member: number) {
+  const row = await t.app.db
+    .selectFrom('supplier_applications')
+    .select('state')
+    .where('member_id', '=', member)
+    .executeTakeFirstOrThrow();
+  return row.state;
+}
+
+const applications: Process = {
+  states: [A.pending, A.approved, A.rejected],
+  moves: [
+    // A resubmission, from any state, waits for review again.
+    [A.pending, A.pending],
+    [A.approved, A.pending],
+    [A.rejected, A.pending],
+    [A.pending, A.approved],
+    [A.pending, A.rejected],
+  ],
+  make: (state) => newApplication(state as number),
+  move: (member, from, to) =>
+    APPLICATION_PROCESSES.supplier_applications.move(
+      t.app.db,
+      member,
+      from as ApplicationState,
+      to as ApplicationState,
+      { now: now() },
+    ),
+  read: async (member) => ({ state: await applicationState(member), history: [] }),
+  logged: false,
+};
+
+const shops: Process = {
+  states: [ShopStatus.reviewing, ShopStatus.open, ShopStatus.rejected],
+  moves: [
+    [ShopStatus.reviewing, ShopStatus.open],
+    [ShopStatus.reviewing, ShopStatus.rejected],
+    // A rejected application is corrected and sent again.
+    [ShopStatus.rejected, ShopStatus.reviewing],
+  ],
+  async make(status) {
+    const { id } = await t.member();
+    await t.app.db
+      .insertInto('shops')
+      .values({
+        member_id: id,
+        name: '小店',
+        content: '',
+        address: '文三路1号',
+        mobile: '13912345678',
+        contact: '',
+        thirdcode: '',
+        status: status as number,
+        status_text: '',
+        licence: 'ApplyShop/202401/a.png',
+        other_images: '',
+        created_at: now(),
+        updated_at: now(),
+      })
+      .execute();
+    return id;
+  },
+  move: (member, from, to) =>
+    SHOP_PROCESS.move(t.app.db, member, from as number, to as number, { now: now() }),
+  async read(member) {
+    const row = await t.app.db
+      .selectFrom('shops')
+      .select('status')
+      .where('member_id', '=', member)
+      .executeTakeFirstOrThrow();
+    return { state: row.status, history: [] };
+  },
+  logged: false,
+};
+
+const PROCESSES: [string, Process][] = [
+  ['mall orders', orders],
+  ['payment attempts', attempts],
+  ['refunds', refunds],
+  ['life orders', lifeOrders],
+  ['withdrawals', withdrawals],
+  ['recharge orders', recharges],
+  ['supplier applications', applications],
+  ['shops', shops],
+];
+
+const allowed = (p: Process, from: State, to: State) => p.moves.some(([f, m]) => f === from && m === to);
+
+describe.each(PROCESSES)('%s', (_name, p) => {
+  it('makes each allowed move once, with its history', async () => {
+    for (const [from, to] of p.moves) {
+      const key = await p.make(from);
+      const after = { state: to, history: p.logged ? [[from, to]] : [] };
+      expect(await p.move(key, from, to), `${from} -> ${to}`).toBe(true);
+      expect(await p.read(key), `${from} -> ${to}`).toEqual(after);
+      if (from === to) continue;
+      // The row is no longer in `from`: the same move again changes nothing.
+      expect(await p.move(key, from, to), `${from} -> ${to} again`).toBe(false);
+      expect(await p.read(key), `${from} -> ${to} again`).toEqual(after);
+    }
+  });
+
+  it('refuses every other pair of states and changes nothing', async () => {
+    for (const from of p.states) {
+      for (const to of p.states) {
+        if (allowed(p, from, to)) continue;
+        const key = await p.make(from);
+        await expect(p.move(key, from, to), `${from} -> ${to}`).rejects.toThrow('is not allowed');
+        expect(await p.read(key), `${from} -> ${to}`).toEqual({ state: from, history: [] });
+      }
+    }
+  });
+});
+
+// Where a process names its moves, each name leaves only from its own states.
+describe('moves by name', () => {
+  interface Named {
+    states: readonly number[];
+    /** Each name: the states it leaves from and the state it reaches. */
+    names: Record<string, { from: number[]; to: number }>;
+    make(state: number): Promise<number>;
+    byName(key: number, name: string): Promise<boolean>;
+    state(key: number): Promise<number>;
   }
-  const attemptState = async (id: number) =>
-    (
-      await t.app.db
-        .selectFrom('payment_attempts')
-        .select('state')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow()
-    ).state;
-  const pairs = ATTEMPT_STATES.flatMap((from) => ATTEMPT_STATES.map((to) => [from, to] as const));
 
-  it.each(pairs.filter(([from, to]) => ATTEMPT_MOVES[from].includes(to)))(
-    'moves an attempt from %s to %s once',
-    async (from, to) => {
-      const id = await attemptIn(from);
-      expect(await moveAttempt(t.app.db, id, from, to, { now: Date.now() })).toBe(true);
-      expect(await attemptState(id)).toBe(to);
-      expect(await moveAttempt(t.app.db, id, from, to, { now: Date.now() })).toBe(false);
+  const lifeKeys = new Map<number, string>();
+  const life: Named = {
+    states: lifeOrders.states as number[],
+    names: {
+      close: { from: [L.submitted], to: L.closed },
+      refuse: { from: [L.submitted, L.paid], to: L.closed },
+      finish: { from: [L.paid], to: L.done },
+      fail: { from: [L.paid], to: L.closed },
     },
-  );
+    async make(status) {
+      const { id, number } = await newLifeOrder(status);
+      lifeKeys.set(id, number);
+      return id;
+    },
+    byName: async (id, name) =>
+      (await moveLifeOrder(t.app.db, lifeKeys.get(id)!, name as 'refuse', { actor: 'test', reason: '测试' }))
+        .ok,
+    state: async (id) => (await lifeRead(id)).state,
+  };
 
-  it('refuses every move outside the table and changes nothing', async () => {
-    const forbidden = pairs.filter(([from, to]) => !ATTEMPT_MOVES[from].includes(to));
-    // credited is final; nothing goes back to pending.
-    expect(forbidden).toContainEqual(['credited', 'paid']);
-    expect(forbidden).toContainEqual(['paid', 'pending']);
-    for (const [from, to] of forbidden) {
-      const id = await attemptIn(from);
-      await expect(
-        moveAttempt(t.app.db, id, from, to, { now: Date.now() }),
-        `${from} -> ${to}`,
-      ).rejects.toThrow('is not allowed');
-      expect(await attemptState(id)).toBe(from);
+  const withdrawal: Named = {
+    states: withdrawals.states as number[],
+    names: {
+      approve: { from: [W.open], to: W.approved },
+      paid: { from: [W.approved], to: W.paid },
+      refuse: { from: [W.open, W.approved], to: W.refused },
+      cancel: { from: [W.open], to: W.cancelled },
+    },
+    make: newWithdrawal,
+    byName: async (id, name) => (await decide(t.app.db, id, name as 'approve', '测试')).ok,
+    state: async (id) => (await withdrawalRead(id)).state,
+  };
+
+  const application: Named = {
+    states: applications.states as number[],
+    names: {
+      approve: { from: [A.pending], to: A.approved },
+      reject: { from: [A.pending], to: A.rejected },
+    },
+    make: newApplication,
+    byName: (member, name) =>
+      review(t.app.db, 'supplier', member, name as 'approve', '测试').then(
+        () => true,
+        (error: unknown) => {
+          if (!(error instanceof Refusal) || error.message !== '申请不在待审核状态') throw error;
+          return false;
+        },
+      ),
+    state: applicationState,
+  };
+
+  it.each([
+    ['life orders', life],
+    ['withdrawals', withdrawal],
+    ['supplier applications', application],
+  ] as const)('%s', async (_name, n) => {
+    for (const [name, { from, to }] of Object.entries(n.names)) {
+      for (const state of n.states) {
+        const key = await n.make(state);
+        const moves = from.includes(state);
+        expect(await n.byName(key, name), `${name} from ${state}`).toBe(moves);
+        expect(await n.state(key), `${name} from ${state}`).toBe(moves ? to : state);
+      }
     }
   });
 });

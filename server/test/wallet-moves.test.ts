@@ -171,6 +171,8 @@ describe('transfer out by member number', () => {
     ['1.75', '0.006', '0.01'], // 0.0105
     ['0.01', '0.006', '0.00'],
     ['12345.67', '0.006', '74.07'], // 74.07402
+    ['7.5', '0.006', '0.05'], // 0.045 exactly: half up, not to the even 0.04
+    ['2.5', '0.002', '0.01'], // 0.005 exactly
   ])('amount %s at rate %s: fee %s, rounded half up to cents', (amount, rate, fee) => {
     expect(transferFee(toMinor(amount), toMinor(rate), 1)).toBe(toMinor(fee));
     expect(transferFee(toMinor(amount), toMinor(rate), 0)).toBe(0);
@@ -195,6 +197,21 @@ describe('transfer out by member number', () => {
       password: PAY_PASSWORD,
     });
     expect(short).toMatchObject({ code: 1, msg: '余额不足' });
+  });
+
+  it('charges a fee of exactly half a cent as a whole cent', async () => {
+    const a = await s.buyer({ cash: '100' });
+    const b = await s.buyer({ cash: '0' });
+    const reply = await s.call(a.token, W.transferout, {
+      walletId: 3001,
+      toChatId: await chatidOf(b.id),
+      amount: '7.5',
+      password: PAY_PASSWORD,
+    });
+    expect(reply).toMatchObject({ code: 0 });
+    // 7.5 × 0.006 = 0.045
+    expect(await cash(a.id)).toBe(toMinor('92.45'));
+    expect(await cash(b.id)).toBe(toMinor('7.5'));
   });
 
   it('refuses a wallet that may not transfer, an unknown number and oneself', async () => {

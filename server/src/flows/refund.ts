@@ -131,7 +131,10 @@ export async function agreeRefund(db: Db, orderId: number, by: AgreedBy, now = D
     const refund = await refunds.latestRefund(trx, orderId);
     if (!refund || refund.state !== S.refundRequested) return false;
     if (
-      !(await refunds.moveRefund(trx, refund.id, S.refundRequested, S.refunded, now, { decided_at: now }))
+      !(await refunds.moveRefund(trx, refund.id, S.refundRequested, S.refunded, {
+        now,
+        extra: { decided_at: now },
+      }))
     ) {
       return false;
     }
@@ -180,7 +183,7 @@ export async function refuseRefund(db: Db, orderId: number, reason: string, by: 
     const refund = await refunds.latestRefund(trx, orderId);
     if (!refund || refund.state !== S.refundRequested) return false;
     const extra = { decided_at: now, refuse_reason: text };
-    if (!(await refunds.moveRefund(trx, refund.id, S.refundRequested, S.refundRefused, now, extra))) {
+    if (!(await refunds.moveRefund(trx, refund.id, S.refundRequested, S.refundRefused, { now, extra }))) {
       return false;
     }
     if (
@@ -209,7 +212,7 @@ export async function revokeRefund(ctx: CallContext<'member'>, ordernumber: stri
     if (!refund || refund.state === S.refundRevoked) throw refuse('没有可撤销的退款申请');
     if (refund.state === S.refundRequested) throw refuse('卖家正在处理退款申请，暂不能撤销');
     if (refund.state !== S.refundRefused) throw refuse('退款已完成，不能撤销');
-    if (!(await refunds.moveRefund(trx, refund.id, S.refundRefused, S.refundRevoked, now))) {
+    if (!(await refunds.moveRefund(trx, refund.id, S.refundRefused, S.refundRevoked, { now }))) {
       throw refuse('退款申请状态已变化，请刷新后重试');
     }
     const back = order.before_refund === S.toShip ? S.toShip : S.shipped;

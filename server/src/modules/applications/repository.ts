@@ -27,20 +27,3 @@ export async function insertApplication(
     })
     .execute();
 }
-
-/** Moves an application only from one of `from`: a conditional update, so two reviews move it once. */
-export async function moveApplication(
-  db: Executor,
-  table: ApplicationTable,
-  memberId: number,
-  from: readonly number[],
-  set: { state: number; record?: string; reason?: string; updated_at?: number; reviewed_at?: number | null },
-): Promise<boolean> {
-  const r = await db
-    .updateTable(table)
-    .set(set)
-    .where('member_id', '=', memberId)
-    .where('state', 'in', [...from])
-    .executeTakeFirst();
-  return r.numUpdatedRows > 0n;
-}

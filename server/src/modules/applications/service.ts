@@ -16,7 +16,12 @@ import type { CallContext } from '../../http/route.js';
 import { storesChanged, upsertMemberStore } from '../affiliates/service.js';
 import { isOwnUpload } from '../resources/service.js';
 import * as repo from './repository.js';
-import { APPLICATION_MOVES, type ApplicationMove } from './states.js';
+import {
+  APPLICATION_MOVES,
+  APPLICATION_PROCESSES,
+  type ApplicationMove,
+  type ApplicationState,
+} from './states.js';
 
 export const UPLOAD_CATEGORY = 'supplier';
 
@@ -56,20 +61,20 @@ async function submit(
 ): Promise<void> {
   const text = JSON.stringify(record);
   const move = APPLICATION_MOVES.submit;
-  const moved = () =>
-    repo.moveApplication(db, table, memberId, move.from, {
-      state: move.to,
-      record: text,
-      reason: '',
-      updated_at: now,
-      reviewed_at: null,
+  const resubmitted = async () => {
+    const row = await repo.findApplication(db, table, memberId);
+    if (!row) return false;
+    return APPLICATION_PROCESSES[table].move(db, memberId, row.state as ApplicationState, move.to, {
+      now,
+      extra: { record: text, reason: '', updated_at: now, reviewed_at: null },
     });
-  if (await moved()) return;
+  };
+  if (await resubmitted()) return;
   try {
     await repo.insertApplication(db, table, { member_id: memberId, state: move.to, record: text, now });
   } catch (error) {
     // A twin request made it a moment ago: this one replaces its record.
-    if (!isUniqueViolation(error) || !(await moved())) throw error;
+    if (!isUniqueViolation(error) || !(await resubmitted())) throw error;
   }
 }
 
@@ -192,11 +197,13 @@ export async function review(
   const result = await db.transaction().execute(async (trx) => {
     const row = await repo.findApplication(trx, table, memberId);
     if (!row) throw refuse('没有这位会员的申请');
-    const moved = await repo.moveApplication(trx, table, memberId, move.from, {
-      state: move.to,
-      reason,
-      reviewed_at: now,
-    });
+    const from = row.state as ApplicationState;
+    const moved =
+      move.from.includes(from) &&
+      (await APPLICATION_PROCESSES[table].move(trx, memberId, from, move.to, {
+        now,
+        extra: { reason, reviewed_at: now },
+      }));
     if (!moved) throw refuse('申请不在待审核状态');
     if (kind !== 'affiliate' || decision !== 'approve') return {};
     const a = JSON.parse(row.record) as AffiliateApplication;

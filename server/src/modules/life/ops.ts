@@ -1,5 +1,5 @@
 import { OpsError, type OpsCommand } from '../../ops/command.js';
-import { moveOrder, REASON_MAX } from './service.js';
+import { moveLifeOrder, REASON_MAX } from './service.js';
 
 export const lifeOps: OpsCommand[] = [
   {
@@ -13,7 +13,7 @@ export const lifeOps: OpsCommand[] = [
       if (!reason) throw new OpsError('a reason is needed');
       if ([...reason].length > REASON_MAX)
         throw new OpsError(`the reason is at most ${REASON_MAX} characters`);
-      const r = await moveOrder(db, number, 'refuse', { actor: 'operator', reason });
+      const r = await moveLifeOrder(db, number, 'refuse', { actor: 'operator', reason });
       if (!r.ok) {
         out(
           r.status === null

@@ -27,24 +27,6 @@ export function latestOf(db: Executor, memberId: number, kind: string, limit: nu
     .execute();
 }
 
-/** Moves one order from exactly `from` to `to`; false when another move came first. */
-export async function move(
-  db: Executor,
-  id: number,
-  from: number,
-  to: number,
-  set: { reason?: string; pay_way?: number },
-  now: number,
-): Promise<boolean> {
-  const r = await db
-    .updateTable('life_orders')
-    .set({ status: to, updated_at: now, ...set })
-    .where('id', '=', id)
-    .where('status', '=', from)
-    .executeTakeFirst();
-  return r.numUpdatedRows > 0n;
-}
-
 export async function addHistory(
   db: Executor,
   row: {

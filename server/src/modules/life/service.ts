@@ -18,6 +18,7 @@ import {
 } from '@lanhe/contract';
 import type { Static } from '@sinclair/typebox';
 import type { Db, Executor } from '../../db/index.js';
+import { defineProcess, pairsOf, type MoveHow, type NamedMoves } from '../../db/moves.js';
 import type { LifeDriver, LifeOutcome } from '../../drivers/life/index.js';
 import { refuse } from '../../http/envelope.js';
 import type { CallContext } from '../../http/route.js';
@@ -47,19 +48,40 @@ const SUBJECT: Readonly<Record<LifeKind, string>> = {
   creditCardPayment: '信用卡还款',
 };
 
-export type Move = 'close' | 'finish' | 'fail' | 'refuse';
+export type LifeMove = 'pay' | 'close' | 'finish' | 'fail' | 'refuse';
 
 /**
- * Where each move may leave from. Payment (1 → 2) is the payable's settle;
- * close: unpaid too long; finish and fail: the provider's answer; refuse: an
+ * Where each move may leave from. pay: the cashier took the cash part; close:
+ * unpaid too long; finish and fail: the provider's answer; refuse: an
  * operator, before the order is done.
  */
-export const LIFE_MOVES: Readonly<Record<Move, { from: readonly number[]; to: number }>> = {
+const LIFE_MOVES: NamedMoves<LifeMove, number> = {
+  pay: { from: [submitted], to: paid },
   close: { from: [submitted], to: closed },
   finish: { from: [paid], to: done },
   fail: { from: [paid], to: closed },
   refuse: { from: [submitted, paid], to: closed },
 };
+
+export const LIFE_PROCESS = defineProcess({
+  name: 'life order',
+  table: 'life_orders',
+  key: 'id',
+  state: 'status',
+  moves: pairsOf(LIFE_MOVES),
+  stamp: (_to, now) => ({ updated_at: now }),
+  history: {
+    table: 'life_order_history',
+    row: ({ key, from, to }, how: MoveHow<'life_orders'> & { actor: string }) => ({
+      order_id: key,
+      from_status: from,
+      to_status: to,
+      actor: how.actor,
+      note: how.note ?? '',
+      created_at: how.now,
+    }),
+  },
+});
 
 // ---------------------------------------------------------------- creation
 
@@ -234,23 +256,12 @@ export function lifePayable(kind: LifeKind): PayableKind<LifeOrderRow> {
     },
     async settle(trx, payable, settlement) {
       const row = payable.record;
-      const moved = await repo.move(
-        trx,
-        row.id,
-        submitted,
-        paid,
-        { pay_way: settlement.way },
-        settlement.now,
-      );
-      if (!moved) return false;
-      await repo.addHistory(trx, {
-        order_id: row.id,
-        from_status: submitted,
-        to_status: paid,
+      const moved = await LIFE_PROCESS.move(trx, row.id, submitted, LIFE_MOVES.pay.to, {
+        now: settlement.now,
         actor: settlement.reference ? `payment:${settlement.reference}` : `member:${row.member_id}`,
-        note: '',
-        created_at: settlement.now,
+        extra: { pay_way: settlement.way },
       });
+      if (!moved) return false;
       await post(trx, {
         kind: 'life.pay',
         ref: row.ordernumber,
@@ -281,10 +292,10 @@ export type MoveResult = { ok: true; row: LifeOrderRow } | { ok: false; status: 
  * in one transaction. A move that finds the order moved on by someone else
  * answers its status and changes nothing.
  */
-export async function moveOrder(
+export async function moveLifeOrder(
   db: Db,
   number: string,
-  move: Move,
+  move: Exclude<LifeMove, 'pay'>,
   how: { actor: string; reason?: string; now?: number },
 ): Promise<MoveResult> {
   const t = LIFE_MOVES[move];
@@ -296,16 +307,14 @@ export async function moveOrder(
       const row = await repo.byNumber(trx, number);
       if (!row) return { ok: false as const, status: null };
       if (!t.from.includes(row.status)) return { ok: false as const, status: row.status };
-      const set = t.to === closed ? { reason } : {};
-      if (!(await repo.move(trx, row.id, row.status, t.to, set, now))) continue;
-      await repo.addHistory(trx, {
-        order_id: row.id,
-        from_status: row.status,
-        to_status: t.to,
+      const extra = t.to === closed ? { reason } : {};
+      const moved = await LIFE_PROCESS.move(trx, row.id, row.status, t.to, {
+        now,
         actor: how.actor,
         note: reason,
-        created_at: now,
+        extra,
       });
+      if (!moved) continue;
       if (t.to === closed) {
         await post(trx, { kind: 'life.return', ref: row.ordernumber, legs: returned(row, row.status), now });
       }
@@ -324,7 +333,7 @@ export async function closeUnpaid(db: Db, payMs: number, now: number = Date.now(
   const due = await repo.unpaidSince(db, now - payMs, SWEEP_BATCH);
   let count = 0;
   for (const { ordernumber } of due) {
-    const r = await moveOrder(db, ordernumber, 'close', {
+    const r = await moveLifeOrder(db, ordernumber, 'close', {
       actor: 'system:unpaid',
       reason: '超时未支付',
       now,
@@ -343,8 +352,12 @@ const HAND_OVER_BATCH = 50;
 /** The provider's answer, applied once: done, or refused with the money back. */
 export function applyOutcome(db: Db, number: string, outcome: LifeOutcome, now?: number) {
   return outcome.done
-    ? moveOrder(db, number, 'finish', { actor: 'provider', now })
-    : moveOrder(db, number, 'fail', { actor: 'provider', reason: outcome.reason.slice(0, REASON_MAX), now });
+    ? moveLifeOrder(db, number, 'finish', { actor: 'provider', now })
+    : moveLifeOrder(db, number, 'fail', {
+        actor: 'provider',
+        reason: outcome.reason.slice(0, REASON_MAX),
+        now,
+      });
 }
 
 /**

@@ -19,7 +19,7 @@ import * as repo from './repository.js';
 export type OrderRow = repo.OrderRow;
 export type OrderLineRow = repo.OrderLineRow;
 
-export { moveOrder, ORDER_MOVES, canMove } from './states.js';
+export { moveOrder } from './states.js';
 export { createFromCart, createFromIntent, quoteBuy, quoteCart } from '../../flows/checkout.js';
 export { cancelOrder, closeUnpaidOrders } from '../../flows/cancel.js';
 

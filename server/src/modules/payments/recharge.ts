@@ -12,6 +12,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { resolveToken } from '../../auth/tokens.js';
 import type { Selectable } from 'kysely';
 import { dialectOf, type Db, type Executor } from '../../db/index.js';
+import { defineProcess, type MoveTable } from '../../db/moves.js';
 import type { RechargeOrdersTable } from '../../db/types.js';
 import { paymentDriver } from '../../drivers/payment/index.js';
 import { refuse } from '../../http/envelope.js';
@@ -43,33 +44,21 @@ async function rechargeOrder(db: Executor, number: string, lock = false) {
   return q.executeTakeFirst();
 }
 
-type RechargeState = 'pending' | 'paid' | 'closed';
+type RechargeState = RechargeOrdersTable['state'];
 
-/** Where a recharge order may go from each state. */
-export const RECHARGE_TRANSITIONS: Readonly<Record<RechargeState, readonly RechargeState[]>> = {
+/** Where a recharge order may go from each state; paid and closed are final. */
+const RECHARGE_MOVES: MoveTable<RechargeState> = {
   pending: ['paid', 'closed'],
-  paid: [],
-  closed: [],
 };
 
-/** One move by conditional update; false when the order was no longer in `from`. */
-async function moveRecharge(
-  trx: Executor,
-  id: number,
-  from: RechargeState,
-  to: RechargeState,
-  now: number,
-): Promise<boolean> {
-  if (!RECHARGE_TRANSITIONS[from].includes(to))
-    throw new Error(`recharge order cannot go from ${from} to ${to}`);
-  const moved = await trx
-    .updateTable('recharge_orders')
-    .set({ state: to, ...(to === 'paid' ? { paid_at: now } : {}) })
-    .where('id', '=', id)
-    .where('state', '=', from)
-    .executeTakeFirst();
-  return moved.numUpdatedRows === 1n;
-}
+export const RECHARGE_PROCESS = defineProcess({
+  name: 'recharge order',
+  table: 'recharge_orders',
+  key: 'id',
+  state: 'state',
+  moves: RECHARGE_MOVES,
+  stamp: (to, now) => (to === 'paid' ? { paid_at: now } : {}),
+});
 
 type RechargeRow = Selectable<RechargeOrdersTable>;
 
@@ -92,7 +81,8 @@ export const rechargePayable: PayableKind<RechargeRow> = {
     // Money from the wallet cannot recharge the wallet.
     if ('memberId' in settlement.source) throw refuse('充值订单请使用支付宝支付');
     const order = payable.record;
-    if (!(await moveRecharge(trx, order.id, 'pending', 'paid', settlement.now))) return false;
+    const moved = await RECHARGE_PROCESS.move(trx, order.id, 'pending', 'paid', { now: settlement.now });
+    if (!moved) return false;
     await post(trx, {
       kind: 'recharge.pay',
       ref: order.ordernumber,

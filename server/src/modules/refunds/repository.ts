@@ -47,24 +47,6 @@ export async function logsOf(db: Executor, orderId: number) {
   return db.selectFrom('refund_logs').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
 }
 
-/** Moves a refund between states; false when it is not in `from` any more. */
-export async function moveRefund(
-  db: Executor,
-  refundId: number,
-  from: number,
-  to: number,
-  now: number,
-  extra: { decided_at?: number; refuse_reason?: string } = {},
-): Promise<boolean> {
-  const result = await db
-    .updateTable('refunds')
-    .set({ ...extra, state: to, updated_at: now })
-    .where('id', '=', refundId)
-    .where('state', '=', from)
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
-}
-
 /** Requests left unanswered since before `before`, oldest first. */
 export async function overdue(db: Executor, state: number, before: number, limit: number) {
   return db

@@ -3,6 +3,7 @@
 // refund gives back is computed here from the order, never taken from the app.
 import { OrderState, type RefundLine, type RefundLogEntry, type RefundRecord } from '@lanhe/contract';
 import type { Executor } from '../../db/index.js';
+import { defineProcess, type MoveTable } from '../../db/moves.js';
 import { MINOR_PER_UNIT, prorate, toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
 import * as repo from './repository.js';
@@ -10,22 +11,22 @@ import * as repo from './repository.js';
 const S = OrderState;
 const CENT = MINOR_PER_UNIT / 100;
 
-export const REFUND_MOVES: Readonly<Record<number, readonly number[]>> = {
+const REFUND_MOVES: MoveTable<number> = {
   [S.refundRequested]: [S.refunded, S.refundRefused],
   [S.refundRefused]: [S.refundRevoked],
 };
 
-export async function moveRefund(
-  db: Executor,
-  refundId: number,
-  from: number,
-  to: number,
-  now: number,
-  extra: { decided_at?: number; refuse_reason?: string } = {},
-): Promise<boolean> {
-  if (!REFUND_MOVES[from]?.includes(to)) throw new Error(`refund move ${from} -> ${to} is not allowed`);
-  return repo.moveRefund(db, refundId, from, to, now, extra);
-}
+const REFUND_PROCESS = defineProcess({
+  name: 'refund',
+  table: 'refunds',
+  key: 'id',
+  state: 'state',
+  moves: REFUND_MOVES,
+  stamp: (_to, now) => ({ updated_at: now }),
+});
+
+/** Moves a refund between states; false when it is not in `from` any more. */
+export const moveRefund = REFUND_PROCESS.move;
 
 export interface PaidParts {
   /** Order state: 2 shipped, 4 not yet. */

@@ -20,6 +20,20 @@ export function shopOf(db: Executor, memberId: number): Promise<ShopRow | undefi
   return db.selectFrom('shops').selectAll().where('member_id', '=', memberId).executeTakeFirst();
 }
 
+/** The columns an application fills. */
+export function applicationColumns(input: ShopInput) {
+  return {
+    name: input.name,
+    content: input.content,
+    address: input.address,
+    mobile: input.mobile,
+    contact: input.contact,
+    thirdcode: input.thirdcode,
+    licence: input.licence,
+    other_images: input.otherImages,
+  };
+}
+
 export async function insertShop(
   db: Executor,
   memberId: number,
@@ -31,67 +45,13 @@ export async function insertShop(
     .insertInto('shops')
     .values({
       member_id: memberId,
-      name: input.name,
-      content: input.content,
-      address: input.address,
-      mobile: input.mobile,
-      contact: input.contact,
-      thirdcode: input.thirdcode,
+      ...applicationColumns(input),
       status: 0,
       status_text: statusText,
-      licence: input.licence,
-      other_images: input.otherImages,
       created_at: now,
       updated_at: now,
     })
     .execute();
-}
-
-/** Sends a rejected application again; false when it is no longer rejected. */
-export async function reapply(
-  db: Executor,
-  memberId: number,
-  input: ShopInput,
-  statusText: string,
-  now: number,
-): Promise<boolean> {
-  const r = await db
-    .updateTable('shops')
-    .set({
-      name: input.name,
-      content: input.content,
-      address: input.address,
-      mobile: input.mobile,
-      contact: input.contact,
-      thirdcode: input.thirdcode,
-      licence: input.licence,
-      other_images: input.otherImages,
-      status: 0,
-      status_text: statusText,
-      updated_at: now,
-    })
-    .where('member_id', '=', memberId)
-    .where('status', '=', -1)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
-}
-
-/** Moves the review state from `from` to `to`; false when the shop was not at `from`. */
-export async function moveStatus(
-  db: Executor,
-  memberId: number,
-  from: number,
-  to: number,
-  statusText: string,
-  now: number,
-): Promise<boolean> {
-  const r = await db
-    .updateTable('shops')
-    .set({ status: to, status_text: statusText, updated_at: now })
-    .where('member_id', '=', memberId)
-    .where('status', '=', from)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
 }
 
 export async function setLocked(

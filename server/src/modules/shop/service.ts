@@ -9,6 +9,7 @@ import type { CallContext } from '../../http/route.js';
 import { MOBILE, memberIdBy, setOpenShop, userRecord } from '../accounts/service.js';
 import { ownPictures } from '../resources/service.js';
 import * as repo from './repository.js';
+import { SHOP_PROCESS } from './states.js';
 
 export type ShopRow = repo.ShopRow;
 
@@ -98,7 +99,12 @@ export async function apply(ctx: CallContext<'member'>, body: Static<typeof Shop
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
     }
-  } else if (await repo.reapply(ctx.db, ctx.member.id, input, REVIEWING_TEXT, now)) {
+  } else if (
+    await SHOP_PROCESS.move(ctx.db, ctx.member.id, ShopStatus.rejected, ShopStatus.reviewing, {
+      now,
+      extra: { ...repo.applicationColumns(input), status_text: REVIEWING_TEXT },
+    })
+  ) {
     return null;
   }
   const again = await repo.shopOf(ctx.db, ctx.member.id);
@@ -149,13 +155,12 @@ export async function review(
   reason: string,
 ): Promise<ReviewOutcome> {
   const now = Date.now();
-  const moved = await repo.moveStatus(
+  const moved = await SHOP_PROCESS.move(
     db,
     memberId,
     ShopStatus.reviewing,
     approve ? ShopStatus.open : ShopStatus.rejected,
-    approve ? OPEN_TEXT : reason,
-    now,
+    { now, extra: { status_text: approve ? OPEN_TEXT : reason } },
   );
   if (!moved) return 'not-reviewing';
   if (approve) await setOpenShop(db, memberId, true);

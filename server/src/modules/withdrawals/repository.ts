@@ -30,26 +30,6 @@ export function openOnes(db: Executor) {
   return db.selectFrom('withdrawals').selectAll().where('status', 'in', [0, 1]).orderBy('id').execute();
 }
 
-/** Moves one application from exactly `from` to `to`; false when another move came first. */
-export async function move(
-  db: Executor,
-  id: number,
-  from: number,
-  to: number,
-  reason: string | null,
-  now: number,
-): Promise<boolean> {
-  const set: { status: number; updated_at: number; reject_reason?: string } = { status: to, updated_at: now };
-  if (reason !== null) set.reject_reason = reason;
-  const r = await db
-    .updateTable('withdrawals')
-    .set(set)
-    .where('id', '=', id)
-    .where('status', '=', from)
-    .executeTakeFirst();
-  return r.numUpdatedRows > 0n;
-}
-
 export async function addHistory(
   db: Executor,
   row: { withdrawal_id: number; from_status: number; to_status: number; note: string; created_at: number },

@@ -1,9 +1,10 @@
 // Withdrawal applications: recorded with the amount held by the house, then
-// moved by an operator along the transitions table; each move is one
+// moved by an operator along the table of moves; each move is one
 // conditional update with its history and its money in one transaction.
 import { WithdrawalStatus, type WithdrawalRecord } from '@lanhe/contract';
 import type { Insertable, Transaction } from 'kysely';
 import type { Db } from '../../db/index.js';
+import { defineProcess, pairsOf, type NamedMoves } from '../../db/moves.js';
 import type { Database, WithdrawalsTable } from '../../db/types.js';
 import { toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
@@ -16,12 +17,31 @@ export const PAGE_SIZE = 10;
 export type Command = 'approve' | 'paid' | 'refuse' | 'cancel';
 
 /** Which statuses each operator command leaves from, and where it goes. */
-export const TRANSITIONS: Readonly<Record<Command, { from: readonly number[]; to: number }>> = {
+const WITHDRAWAL_MOVES: NamedMoves<Command, number> = {
   approve: { from: [WithdrawalStatus.open], to: WithdrawalStatus.approved },
   paid: { from: [WithdrawalStatus.approved], to: WithdrawalStatus.paid },
   refuse: { from: [WithdrawalStatus.open, WithdrawalStatus.approved], to: WithdrawalStatus.refused },
   cancel: { from: [WithdrawalStatus.open], to: WithdrawalStatus.cancelled },
 };
+
+export const WITHDRAWAL_PROCESS = defineProcess({
+  name: 'withdrawal',
+  table: 'withdrawals',
+  key: 'id',
+  state: 'status',
+  moves: pairsOf(WITHDRAWAL_MOVES),
+  stamp: (_to, now) => ({ updated_at: now }),
+  history: {
+    table: 'withdrawal_history',
+    row: ({ key, from, to }, how) => ({
+      withdrawal_id: key,
+      from_status: from,
+      to_status: to,
+      note: how.note ?? '',
+      created_at: how.now,
+    }),
+  },
+});
 
 /** Records an application and holds its amount, inside the caller's transaction. */
 export async function apply(
@@ -84,21 +104,15 @@ export async function decide(
   command: Command,
   reason = '',
 ): Promise<{ ok: true; row: WithdrawalRow } | { ok: false; why: string }> {
-  const t = TRANSITIONS[command];
+  const t = WITHDRAWAL_MOVES[command];
   const now = Date.now();
   return db.transaction().execute(async (trx) => {
     for (let attempt = 0; attempt < 3; attempt++) {
       const w = await repo.byId(trx, id);
       if (!w) return { ok: false as const, why: `no withdrawal ${id}` };
       if (!t.from.includes(w.status)) return { ok: false as const, why: notInState(id, command, w.status) };
-      if (!(await repo.move(trx, id, w.status, t.to, command === 'refuse' ? reason : null, now))) continue;
-      await repo.addHistory(trx, {
-        withdrawal_id: id,
-        from_status: w.status,
-        to_status: t.to,
-        note: reason,
-        created_at: now,
-      });
+      const extra = command === 'refuse' ? { reject_reason: reason } : {};
+      if (!(await WITHDRAWAL_PROCESS.move(trx, id, w.status, t.to, { now, note: reason, extra }))) continue;
       const money = moneyOf(command, w);
       if (money) await post(trx, { ...money, ref: `withdrawal:${id}`, now });
       return { ok: true as const, row: { ...w, status: t.to } };
