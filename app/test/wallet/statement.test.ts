@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WalletLogMonth } from '@lanhe/contract';
 import { store } from '@/common/store';
-import { HEAD_HEIGHT, ROW_HEIGHT } from '@/common/statement';
+import { HEAD_HEIGHT, ROW_HEIGHT } from '@/pages/wallet/statement';
 import { closePages, fakeServer, openPage, settle } from '../support/page';
 import { allByTestId, stub, text } from '../pay/support';
 
