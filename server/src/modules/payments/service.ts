@@ -50,8 +50,6 @@ export async function orderMoney(ctx: CallContext<'member'>, ordernumbers: strin
   return { paymoney: toNumber(payable.due), balance: toNumber(cash) };
 }
 
-export { payWithPassword, settleFromBalance } from '../../flows/payment.js';
-
 // ---------------------------------------------------------------- outside payments
 
 function driverOf(ctx: { settings: CallContext['settings'] }): PaymentDriver {

@@ -1,17 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { requestRefund, revokeRefund } from '../../flows/refund.js';
 import { refuse } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { linesOfOrders, ownOrder } from '../orders/list.js';
 import { refundLines, refundLog } from './service.js';
 
 export function refundRoutes(app: FastifyInstance): void {
-  route(app, {
-    group: 'shop',
-    key: 'returngoods',
-    auth: 'member',
-    handler: (ctx, body) => requestRefund(ctx, body),
-  });
   route(app, {
     group: 'shop',
     key: 'returndetails',
@@ -39,11 +32,5 @@ export function refundRoutes(app: FastifyInstance): void {
       if (!order || !mine) throw refuse('订单不存在');
       return refundLog(ctx.db, order.id, ctx.settings.timeZone);
     },
-  });
-  route(app, {
-    group: 'shop',
-    key: 'revoke',
-    auth: 'member',
-    handler: (ctx, body) => revokeRefund(ctx, body.Number),
   });
 }
