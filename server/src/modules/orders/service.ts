@@ -149,11 +149,5 @@ export async function checkPiece(
 /** Which of these combinations an order names: a seller may not delete those, only empty their stock. */
 export async function orderedSkus(db: Executor, skuIds: readonly number[]): Promise<Set<number>> {
   if (skuIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('order_lines')
-    .select('sku_id')
-    .distinct()
-    .where('sku_id', 'in', [...skuIds])
-    .execute();
-  return new Set(rows.map((r) => Number(r.sku_id)));
+  return new Set((await repo.orderedSkuIds(db, skuIds)).map(Number));
 }
