@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { linesOfOrders, ownOrder } from '../orders/list.js';
+import { orderByNumber } from '../orders/service.js';
 import { refundLines, refundLog } from './service.js';
 
 export function refundRoutes(app: FastifyInstance): void {
@@ -20,11 +21,7 @@ export function refundRoutes(app: FastifyInstance): void {
     auth: 'member',
     handler: async (ctx, body) => {
       // The buyer, or the shop whose goods the order holds.
-      const order = await ctx.db
-        .selectFrom('orders')
-        .select(['id', 'member_id'])
-        .where('ordernumber', '=', body.ordernumber.trim())
-        .executeTakeFirst();
+      const order = await orderByNumber(ctx.db, body.ordernumber.trim());
       const mine =
         order !== undefined &&
         (order.member_id === ctx.member.id ||
