@@ -219,4 +219,7 @@ export async function confirmSandbox(
   }
 }
 
-export { hasPendingAttempt } from './repository.js';
+/** Whether an outside payment of the order is still open with a provider. */
+export function hasPendingAttempt(db: Executor, orderNumber: string): Promise<boolean> {
+  return repo.hasPendingAttempt(db, orderNumber);
+}
