@@ -130,8 +130,9 @@ export default tseslint.config(
       'vue/no-restricted-syntax': ['error', ...stateLiteralRules],
     },
   },
-  // A server module reads and writes only its own tables: another module's
-  // repository is reached through that module's service, and flows use services only.
+  // A server module reads and writes only its own tables (test/borders.test.ts maps
+  // each table to its folder): another module's repository is reached through that
+  // module's service, and flows use services only.
   {
     files: ['server/src/modules/**/*.ts'],
     rules: {
@@ -142,6 +143,11 @@ export default tseslint.config(
             {
               group: ['../*/repository', '../*/repository.js', '../../modules/*/repository*'],
               message: "Call the other module's service; its repository is its own.",
+            },
+            {
+              // Flows stand above modules: a call or command that starts a flow registers with the flows.
+              group: ['../../flows/*', '../../../flows/*', '**/src/flows/*'],
+              message: 'Modules never import a flow; register the call in src/flows/ instead.',
             },
           ],
         },

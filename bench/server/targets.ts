@@ -13,9 +13,10 @@ import { insertAddress } from '../../server/src/modules/addresses/repository.js'
 import { insertCard } from '../../server/src/modules/bankcards/repository.js';
 import { buy, countSales, createProduct, reserveStock } from '../../server/src/modules/catalog/service.js';
 import { HOUSE, post, transfer } from '../../server/src/modules/ledger/service.js';
-import { createFromIntent, insertOrder } from '../../server/src/modules/orders/service.js';
+import { createFromIntent } from '../../server/src/flows/checkout.js';
+import { settleFromBalance } from '../../server/src/flows/payment.js';
+import { insertOrder } from '../../server/src/modules/orders/service.js';
 import { allocateOrderNumber } from '../../server/src/modules/payments/numbers.js';
-import { settleFromBalance } from '../../server/src/modules/payments/service.js';
 import { createMemberWallets } from '../../server/src/modules/wallet/service.js';
 import { apply as applyWithdrawal } from '../../server/src/modules/withdrawals/service.js';
 

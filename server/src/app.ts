@@ -11,7 +11,7 @@ import { refuseSandboxesInProduction } from './drivers/sandboxes.js';
 import { openStorage, type ObjectStorage } from './drivers/storage/index.js';
 import { loggerOptions, maskUrl, RequestLog, type LogStream } from './http/logging.js';
 import { registerModule } from './http/served.js';
-import { modules } from './modules/index.js';
+import { registerPayable } from './modules/payments/payables.js';
 import { isDownloadAddress } from './modules/resources/routes.js';
 import { installAppBuild } from './plugins/app-build.js';
 import { installAuth } from './plugins/auth.js';
@@ -19,6 +19,7 @@ import { installCompression } from './plugins/compression.js';
 import { installErrorHandling } from './plugins/errors.js';
 import { installRateLimit } from './plugins/limits.js';
 import { installSecurityHeaders } from './plugins/security.js';
+import { serverModules } from './registry.js';
 import type { Settings, TrustProxy } from './settings.js';
 
 declare module 'fastify' {
@@ -123,7 +124,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await installCompression(app);
 
   await installAppBuild(app, settings.appDist);
-  for (const module of modules) if (module.routes) await registerModule(app, module.name, module.routes);
+  for (const module of serverModules) {
+    for (const payable of module.payables ?? []) registerPayable(payable);
+    if (module.routes) await registerModule(app, module.name, module.routes);
+  }
   await options.extraRoutes?.(app);
   return app;
 }

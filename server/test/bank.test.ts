@@ -7,8 +7,10 @@ import { paymentDriver } from '../src/drivers/payment/index.js';
 import { Refusal } from '../src/http/envelope.js';
 import * as catalog from '../src/modules/catalog/service.js';
 import { audit, ShortOfFunds } from '../src/modules/ledger/service.js';
-import { cancelOrder, createFromIntent } from '../src/modules/orders/service.js';
-import { receiveNotification, settleFromBalance, startAlipay } from '../src/modules/payments/service.js';
+import { cancelOrder } from '../src/flows/cancel.js';
+import { createFromIntent } from '../src/flows/checkout.js';
+import { settleFromBalance } from '../src/flows/payment.js';
+import { receiveNotification, startAlipay } from '../src/modules/payments/service.js';
 import { buildTestServer, type TestServer } from './helpers.js';
 import { shop } from './shop-fixtures.js';
 

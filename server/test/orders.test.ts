@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toMinor } from '../src/money.js';
 import { audit } from '../src/modules/ledger/service.js';
 import { movementsOf } from '../src/modules/ledger/repository.js';
-import { cancelOrder, closeUnpaidOrders } from '../src/modules/orders/service.js';
+import { cancelOrder, closeUnpaidOrders } from '../src/flows/cancel.js';
 import { allocateOrderNumber, orderNumberOf } from '../src/modules/payments/numbers.js';
 import { createFromCart } from '../src/flows/checkout.js';
 import { feed } from '../src/modules/catalog/service.js';

@@ -6,8 +6,8 @@ import { AliasNode, SelectQueryNode, TableNode, type KyselyPlugin, type RootOper
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toMinor } from '../src/money.js';
 import { audit } from '../src/modules/ledger/service.js';
-import { cancelOrder } from '../src/modules/orders/service.js';
-import { payWithPassword } from '../src/modules/payments/service.js';
+import { cancelOrder } from '../src/flows/cancel.js';
+import { payWithPassword } from '../src/flows/payment.js';
 import { buildTestServer, type TestServer } from './helpers.js';
 import { PAY_PASSWORD, shop } from './shop-fixtures.js';
 

@@ -7,7 +7,7 @@ import { SANDBOX_NOTIFY_PATH } from '../src/drivers/payment/sandbox.js';
 import { toMinor } from '../src/money.js';
 import { audit } from '../src/modules/ledger/service.js';
 import { movementsOf } from '../src/modules/ledger/repository.js';
-import { cancelOrder } from '../src/modules/orders/service.js';
+import { cancelOrder } from '../src/flows/cancel.js';
 import { buildTestServer, form, type TestServer } from './helpers.js';
 import { PAY_PASSWORD, shop, type Buyer } from './shop-fixtures.js';
 

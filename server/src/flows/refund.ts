@@ -16,7 +16,8 @@ import type { CallContext } from '../http/route.js';
 import { fromMinor, isDecimal, toMinor } from '../money.js';
 import type { Settings } from '../settings.js';
 import { HOUSE, post, transfer } from '../modules/ledger/service.js';
-import { linesOfOrders, ownOrder, type OrderRow } from '../modules/orders/list.js';
+import { linesOfOrders, orderById, ownOrder, type OrderRow } from '../modules/orders/list.js';
+import { orderByNumber } from '../modules/orders/service.js';
 import { moveOrder } from '../modules/orders/states.js';
 import * as catalog from '../modules/catalog/service.js';
 import * as groups from '../modules/groups/service.js';
@@ -116,8 +117,8 @@ export async function requestRefund(
   return null;
 }
 
-async function orderRow(trx: Transaction<Database>, orderId: number) {
-  return trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+function orderRow(trx: Transaction<Database>, orderId: number) {
+  return orderById(trx, orderId);
 }
 
 export type AgreedBy = 'seller' | 'operator' | 'timeout';
@@ -232,11 +233,7 @@ export async function revokeRefund(ctx: CallContext<'member'>, ordernumber: stri
 
 /** The order an operator names by number. */
 export async function orderIdOf(db: Db, ordernumber: string): Promise<number | null> {
-  const row = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('ordernumber', '=', ordernumber.trim())
-    .executeTakeFirst();
+  const row = await orderByNumber(db, ordernumber.trim());
   return row?.id ?? null;
 }
 

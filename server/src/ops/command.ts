@@ -1,4 +1,4 @@
-// What an ops command is; modules declare theirs (modules/index.ts lists them).
+// What an ops command is; modules and flows declare theirs (src/registry.ts lists them).
 import type { Db } from '../db/index.js';
 import type { ObjectStorage } from '../drivers/storage/index.js';
 import type { Settings } from '../settings.js';

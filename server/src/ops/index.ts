@@ -1,14 +1,14 @@
 // npm run ops -- <command> [args]: operator decisions and look-ups that have
-// no screen in the app. Each module lists its commands (modules/index.ts);
-// tests call runOps with the same arguments.
-import { modules } from '../modules/index.js';
+// no screen in the app. Each module and flow lists its commands (src/registry.ts
+// gathers them); tests call runOps with the same arguments.
+import { serverModules } from '../registry.js';
 import { OpsError, type OpsCommand, type OpsContext } from './command.js';
 import { routesCommand } from './routes.js';
 
 export { OpsError, type OpsCommand, type OpsContext } from './command.js';
 
 export function commands(): OpsCommand[] {
-  const list = [routesCommand, ...modules.flatMap((m) => m.ops ?? [])];
+  const list = [routesCommand, ...serverModules.flatMap((m) => m.ops ?? [])];
   const names = new Set<string>();
   for (const c of list) {
     if (names.has(c.name) || c.name === 'help') throw new Error(`ops command ${c.name} is defined twice`);

@@ -3,14 +3,14 @@
 // run again on a database that already has data. Its finish line is written
 // after the last step: a start that finds none seeds (again).
 import type { Db } from '../db/index.js';
-import { modules } from '../modules/index.js';
+import { serverModules } from '../registry.js';
 import type { SeedContext } from './step.js';
 
 export type { SeedContext, SeedStep } from './step.js';
 
 export async function runSeed(ctx: SeedContext): Promise<string[]> {
   const done: string[] = [];
-  for (const module of modules) {
+  for (const module of serverModules) {
     for (const step of module.seed ?? []) {
       await step.run(ctx);
       done.push(`${module.name}.${step.name}`);

@@ -1,5 +1,5 @@
 // Operator decisions on members: the real-name review.
-import { OpsError, type OpsCommand } from '../../ops/index.js';
+import { OpsError, type OpsCommand } from '../../ops/command.js';
 import { decide } from './profile.js';
 import { memberByAccount, memberById } from './repository.js';
 

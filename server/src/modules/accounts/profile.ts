@@ -4,7 +4,6 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ProfileChange, TeamMemberRecord, UserRecord, VerifyFields } from '@lanhe/contract';
 import { revokeSession } from '../../auth/tokens.js';
-import { closeAccount } from '../../flows/close-account.js';
 import type { Executor } from '../../db/index.js';
 import type { MemberUpdate } from '../../db/types.js';
 import { ok, refuse } from '../../http/envelope.js';
@@ -254,12 +253,6 @@ export function profileRoutes(app: FastifyInstance): void {
         nickname: r.nickname,
         remark: r.remark,
       })),
-  });
-  route(app, {
-    group: 'user',
-    key: 'destroy',
-    auth: 'member',
-    handler: (ctx) => closeAccount(ctx),
   });
   route(app, {
     group: 'user',

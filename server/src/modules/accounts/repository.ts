@@ -381,3 +381,22 @@ export async function updateExternalSession(
     .where('id', '=', id)
     .execute();
 }
+
+export async function setOpenShop(db: Executor, memberId: number, open: boolean): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ is_open_shop: open ? 1 : 0 })
+    .where('id', '=', memberId)
+    .execute();
+}
+
+/** Records a request's nonce, first forgetting those older than `before`; false when it was seen already. */
+export async function spendNonce(db: Executor, nonce: string, now: number, before: number): Promise<boolean> {
+  await db.deleteFrom('request_nonces').where('created_at', '<', before).execute();
+  const inserted = await db
+    .insertInto('request_nonces')
+    .values({ nonce, created_at: now })
+    .onConflict((oc) => oc.column('nonce').doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 0;
+}

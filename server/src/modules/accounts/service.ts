@@ -38,6 +38,7 @@ import {
   releaseUsername,
   setPasswordHash,
   setProfile,
+  setOpenShop as setOpenShopFlag,
   updateExternalSession,
   upgradeHash,
   type NewAccount,
@@ -422,9 +423,5 @@ export async function memberIdByAccount(db: Executor, account: string): Promise<
 
 /** A shop's approval opens it for its member (the profile's `isopenshop`). */
 export async function setOpenShop(db: Executor, memberId: number, open: boolean): Promise<void> {
-  await db
-    .updateTable('members')
-    .set({ is_open_shop: open ? 1 : 0 })
-    .where('id', '=', memberId)
-    .execute();
+  await setOpenShopFlag(db, memberId, open);
 }

@@ -6,6 +6,7 @@
 // the picture code and the send limits still apply.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Executor } from '../../db/index.js';
+import { spendNonce } from './repository.js';
 import { refuse } from '../../http/envelope.js';
 
 export type SignedParams = Record<string, string | number | null | undefined>;
@@ -56,14 +57,6 @@ export async function checkSignedRequest(
     throw refuse('请求已过期，请检查手机时间后重试');
   }
   // A nonce older than two windows can only come with a time stamp that is refused anyway.
-  await db
-    .deleteFrom('request_nonces')
-    .where('created_at', '<', options.now - 2 * options.windowMs)
-    .execute();
-  const inserted = await db
-    .insertInto('request_nonces')
-    .values({ nonce, created_at: options.now })
-    .onConflict((oc) => oc.column('nonce').doNothing())
-    .executeTakeFirst();
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw refuse('请求重复，请重试');
+  if (!(await spendNonce(db, nonce, options.now, options.now - 2 * options.windowMs)))
+    throw refuse('请求重复，请重试');
 }

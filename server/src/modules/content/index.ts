@@ -1,4 +1,4 @@
-import type { Module } from '../index.js';
+import type { Module } from '../module.js';
 import { contentRoutes } from './routes.js';
 import { contentSeed } from './seed.js';
 

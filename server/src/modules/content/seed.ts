@@ -1,5 +1,5 @@
 // Help pages and system notices, and a blacklist for the demo member.
-import type { SeedStep } from '../../seed/index.js';
+import type { SeedStep } from '../../seed/step.js';
 import { seedBlacklist } from '../accounts/profile.js';
 import { addNotices } from './service.js';
 

@@ -1,7 +1,7 @@
 // 45 gifts for the demo member, so the gift list has three pages to show.
 import { toMinor } from '../../money.js';
 import { seedFile } from '../../seed/files.js';
-import type { SeedStep } from '../../seed/index.js';
+import type { SeedStep } from '../../seed/step.js';
 import { coinPng } from '../../seed/png.js';
 import { memberIdByUsername } from '../accounts/members.js';
 import { DEMO_USERNAME } from '../demo/seed.js';

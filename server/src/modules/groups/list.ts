@@ -1,13 +1,20 @@
 // The member's group orders as the group-order tab, its detail and "my group
 // orders" show them. Orders and their goods come from the orders module.
-import { OrderState, type OrderRecord, type PieceOrderDetail, type PieceOrderRecord } from '@lanhe/contract';
+import type { OrderRecord, PieceOrderDetail, PieceOrderRecord } from '@lanhe/contract';
 import type { Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import type { CallContext } from '../../http/route.js';
 import { toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
 import { userRecord } from '../accounts/service.js';
-import { LISTED_COLUMNS, listedLines, orderRecords, ordersWithTitle } from '../orders/list.js';
+import {
+  listedLines,
+  memberOrdersAmong,
+  orderRecords,
+  ordersByIds,
+  ordersWithTitle,
+} from '../orders/list.js';
+import * as repo from './repository.js';
 import { PIECE } from './service.js';
 
 const MAX_PAGE = 10_000;
@@ -44,20 +51,10 @@ export async function pieceOrders(
   const db = ctx.db;
   const matching = word === '' ? null : await ordersWithTitle(db, ctx.member.id, word);
   if (matching !== null && matching.length === 0) return { rows: [], count: 0 };
-  let q = db
-    .selectFrom('piece_orders')
-    .where('starter_id', '=', ctx.member.id)
-    .where('finished', finished ? '<>' : '=', PIECE.running);
-  if (matching !== null) q = q.where('order_id', 'in', matching);
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  if (body.page > MAX_PAGE) return { rows: [], count: Number(total.n) };
-  const pieces = await q
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(body.limit)
-    .offset((body.page - 1) * body.limit)
-    .execute();
+  const where = { starterId: ctx.member.id, finished, running: PIECE.running, orderIds: matching };
+  const total = await repo.countStarted(db, where);
+  if (body.page > MAX_PAGE) return { rows: [], count: total };
+  const pieces = await repo.startedPage(db, where, body.limit, (body.page - 1) * body.limit);
   const goods = await goodsOf(
     db,
     pieces.map((p) => p.order_id),
@@ -72,7 +69,7 @@ export async function pieceOrders(
       IsPieceFinish: p.finished !== PIECE.running,
       goodsList: goods.get(p.order_id) ?? [],
     })),
-    count: Number(total.n),
+    count: total,
   };
 }
 
@@ -95,43 +92,23 @@ async function goodsOf(db: Executor, orderIds: number[]) {
 
 async function pieceMemberOrders(ctx: CallContext<'member'>, kind: OrderKind, page: number, limit: number) {
   const db = ctx.db;
-  const started = db.selectFrom('piece_orders').select('order_id').where('starter_id', '=', ctx.member.id);
-  const joined = db.selectFrom('piece_joins').select('order_id').where('member_id', '=', ctx.member.id);
-  let q = db
-    .selectFrom('orders')
-    .where('member_id', '=', ctx.member.id)
-    .where('state', '<>', OrderState.deletedByBuyer);
-  if (kind === 'started') q = q.where('id', 'in', started);
-  else if (kind === 'joined') q = q.where('id', 'in', joined);
-  else q = q.where((eb) => eb.or([eb('id', 'in', started), eb('id', 'in', joined)]));
-  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  if (page > MAX_PAGE) return { rows: [], count: Number(total.n) };
-  const rows = await q
-    .select(LISTED_COLUMNS)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute();
-  return { rows: await orderRecords(db, rows, ctx.settings.timeZone), count: Number(total.n) };
+  const ids = new Set<number>();
+  if (kind !== 'joined') for (const id of await repo.startedOrderIds(db, ctx.member.id)) ids.add(id);
+  if (kind !== 'started') for (const id of await repo.joinedOrderIds(db, ctx.member.id)) ids.add(id);
+  const paging = page > MAX_PAGE ? null : { limit, offset: (page - 1) * limit };
+  const { rows, count } = await memberOrdersAmong(db, ctx.member.id, [...ids], paging);
+  return { rows: await orderRecords(db, rows, ctx.settings.timeZone), count };
 }
 
 /** pieceOrderDetail: the starter's own group order with the orders that joined it. */
 export async function pieceOrderDetail(ctx: CallContext<'member'>, id: number): Promise<PieceOrderDetail> {
   const db = ctx.db;
-  const piece = await db.selectFrom('piece_orders').selectAll().where('id', '=', id).executeTakeFirst();
+  const piece = await repo.pieceOrderById(db, id);
   if (!piece || piece.starter_id !== ctx.member.id) throw refuse('拼单不存在');
   const tz = ctx.settings.timeZone;
-  const joins = await db
-    .selectFrom('piece_joins')
-    .selectAll()
-    .where('piece_order_id', '=', piece.id)
-    .orderBy('id', 'desc')
-    .execute();
+  const joins = await repo.joinsOfPiece(db, piece.id);
   const orderIds = [piece.order_id, ...joins.map((j) => j.order_id)];
-  const orders = new Map(
-    (await db.selectFrom('orders').selectAll().where('id', 'in', orderIds).execute()).map((o) => [o.id, o]),
-  );
+  const orders = new Map((await ordersByIds(db, orderIds)).map((o) => [o.id, o]));
   const goods = await goodsOf(db, orderIds);
   const names = new Map<number, string>();
   const nameOf = async (memberId: number) => {
@@ -169,11 +146,10 @@ export async function pieceOrderDetail(ctx: CallContext<'member'>, id: number): 
 }
 
 export async function finishedCount(ctx: CallContext<'member'>): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('piece_orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('starter_id', '=', ctx.member.id)
-    .where('finished', '<>', PIECE.running)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return repo.countStarted(ctx.db, {
+    starterId: ctx.member.id,
+    finished: true,
+    running: PIECE.running,
+    orderIds: null,
+  });
 }

@@ -2,7 +2,7 @@
 // rate of its goods total, rounded down to the cent, from the house's grants:
 // into 集选券 (and the group order's tally) up to the goal, the rest frozen.
 import { WalletId } from '@lanhe/contract';
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Database } from '../../db/types.js';
 import { applyRate, roundMinor } from '../../money.js';
 import { HOUSE, post, transfer } from '../ledger/service.js';
@@ -44,26 +44,13 @@ export async function rewardReceipt(
   if (!join) return null;
   // The update takes the row's lock first, so two receipts for one group order count in turn;
   // one whose starting order was refunded earns nothing more and stays as it closed.
-  const counted = await trx
-    .updateTable('piece_orders')
-    .set({ confirmed_money: sql<number>`confirmed_money + ${order.goodsMoney}` })
-    .where('id', '=', join.piece_order_id)
-    .where('finished', '<>', PIECE.closed)
-    .executeTakeFirst();
-  if (counted.numUpdatedRows === 0n) return null;
+  if (!(await repo.addConfirmed(trx, join.piece_order_id, order.goodsMoney, PIECE.closed))) return null;
   const piece = await repo.pieceOrderById(trx, join.piece_order_id);
   if (!piece) return null;
   const split = splitReward(order.goodsMoney, rate, piece.earned, piece.goal);
   const earned = piece.earned + split.vouchers;
   const finishing = piece.finished === PIECE.running && earned >= piece.goal;
-  await trx
-    .updateTable('piece_orders')
-    .set({
-      earned,
-      ...(finishing ? { finished: PIECE.reached, finished_at: now } : {}),
-    })
-    .where('id', '=', piece.id)
-    .execute();
+  await repo.setEarned(trx, piece.id, earned, finishing ? { finished: PIECE.reached, finished_at: now } : {});
   await post(trx, {
     kind: 'piece.reward',
     ref: order.ordernumber,

@@ -29,6 +29,28 @@ export async function movementsOf(db: Executor, ref: string) {
     .execute();
 }
 
+/** The statement's rows: entries on these wallets since a time, newest first. */
+export function entriesOf(
+  db: Executor,
+  q: {
+    walletIds: readonly number[];
+    since: number;
+    onlyKinds: readonly string[] | null;
+    exceptKinds: readonly string[];
+    limit: number;
+  },
+) {
+  let query = db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_transactions as t', 't.id', 'e.txn_id')
+    .select(['e.amount', 'e.created_at', 't.kind'])
+    .where('e.wallet_id', 'in', [...q.walletIds])
+    .where('e.created_at', '>=', q.since);
+  if (q.onlyKinds !== null) query = query.where('t.kind', 'in', [...q.onlyKinds]);
+  if (q.exceptKinds.length > 0) query = query.where('t.kind', 'not in', [...q.exceptKinds]);
+  return query.orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').limit(q.limit).execute();
+}
+
 export interface AuditReport {
   /** Wallets whose cached balance differs from the sum of their entries. */
   drifted: { walletId: number; balance: number; entries: number }[];

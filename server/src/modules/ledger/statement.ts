@@ -1,12 +1,14 @@
 // The member's statement: their own ledger entries of the last twelve months
 // in the server's time zone, newest first, grouped by month with the month's
-// spending and income. Two queries whatever the number of bookings: one for
-// the entries, grouping and naming happen here.
+// spending and income. Two queries whatever the number of bookings: the
+// member's wallets (the wallet module's), then their entries; grouping and
+// naming happen here.
 import type { StatementCategory, WalletLogMonth } from '@lanhe/contract';
 import type { Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import { toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
+import { memberWalletIds } from '../wallet/service.js';
 import {
   CATEGORIES,
   descOf,
@@ -18,6 +20,7 @@ import {
   REWARD_CATEGORY,
   rewardTypes,
 } from './kinds.js';
+import { entriesOf } from './repository.js';
 
 export interface StatementQuery {
   memberId: number;
@@ -85,19 +88,15 @@ export async function statement(db: Executor, q: StatementQuery): Promise<Wallet
   if (filter !== null && 'only' in filter && filter.only.length === 0) return [];
   const now = q.now ?? Date.now();
 
-  let query = db
-    .selectFrom('ledger_entries as e')
-    .innerJoin('wallets as w', 'w.id', 'e.wallet_id')
-    .innerJoin('ledger_transactions as t', 't.id', 'e.txn_id')
-    .select(['e.amount', 'e.created_at', 't.kind'])
-    .where('w.member_id', '=', q.memberId)
-    .where('e.created_at', '>=', now - WINDOW_MS);
-  if (q.CoinID > 0) query = query.where('w.currency_id', '=', q.CoinID);
-  if (filter !== null && 'only' in filter) query = query.where('t.kind', 'in', filter.only);
-  if (filter !== null && 'except' in filter && filter.except.length > 0) {
-    query = query.where('t.kind', 'not in', filter.except);
-  }
-  const rows = await query.orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').limit(MAX_ROWS).execute();
+  const walletIds = await memberWalletIds(db, q.memberId, q.CoinID > 0 ? q.CoinID : null);
+  if (walletIds.length === 0) return [];
+  const rows = await entriesOf(db, {
+    walletIds,
+    since: now - WINDOW_MS,
+    onlyKinds: filter !== null && 'only' in filter ? filter.only : null,
+    exceptKinds: filter !== null && 'except' in filter ? filter.except : [],
+    limit: MAX_ROWS,
+  });
 
   const today = formatDateTime(now, q.timeZone);
   const oldest = monthKey(Number(today.slice(0, 4)), Number(today.slice(5, 7))) - (MONTHS - 1);

@@ -18,7 +18,6 @@ import {
 } from '@lanhe/contract';
 import type { Static } from '@sinclair/typebox';
 import type { Db, Executor } from '../../db/index.js';
-import { defineProcess, pairsOf, type MoveHow, type NamedMoves } from '../../db/moves.js';
 import type { LifeDriver, LifeOutcome } from '../../drivers/life/index.js';
 import { refuse } from '../../http/envelope.js';
 import type { CallContext } from '../../http/route.js';
@@ -30,6 +29,7 @@ import type { Payable, PayableKind, PayableState } from '../payments/payables.js
 import { parseAmount } from '../wallet/amounts.js';
 import { lockBalances } from '../wallet/service.js';
 import * as repo from './repository.js';
+import { LIFE_MOVES, LIFE_PROCESS, type LifeMove } from './states.js';
 
 export type LifeKind = 'telRecharge' | 'creditCardPayment';
 export type LifeOrderRow = repo.LifeOrderRow;
@@ -48,40 +48,7 @@ const SUBJECT: Readonly<Record<LifeKind, string>> = {
   creditCardPayment: '信用卡还款',
 };
 
-export type LifeMove = 'pay' | 'close' | 'finish' | 'fail' | 'refuse';
-
-/**
- * Where each move may leave from. pay: the cashier took the cash part; close:
- * unpaid too long; finish and fail: the provider's answer; refuse: an
- * operator, before the order is done.
- */
-const LIFE_MOVES: NamedMoves<LifeMove, number> = {
-  pay: { from: [submitted], to: paid },
-  close: { from: [submitted], to: closed },
-  finish: { from: [paid], to: done },
-  fail: { from: [paid], to: closed },
-  refuse: { from: [submitted, paid], to: closed },
-};
-
-export const LIFE_PROCESS = defineProcess({
-  name: 'life order',
-  table: 'life_orders',
-  key: 'id',
-  state: 'status',
-  moves: pairsOf(LIFE_MOVES),
-  stamp: (_to, now) => ({ updated_at: now }),
-  history: {
-    table: 'life_order_history',
-    row: ({ key, from, to }, how: MoveHow<'life_orders'> & { actor: string }) => ({
-      order_id: key,
-      from_status: from,
-      to_status: to,
-      actor: how.actor,
-      note: how.note ?? '',
-      created_at: how.now,
-    }),
-  },
-});
+export { LIFE_PROCESS, type LifeMove } from './states.js';
 
 // ---------------------------------------------------------------- creation
 

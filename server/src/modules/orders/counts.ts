@@ -2,55 +2,15 @@
 // their orders, and the orders that keep an account from being deleted.
 import { OrderState } from '@lanhe/contract';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { Executor } from '../../db/index.js';
 import { route } from '../../http/route.js';
+import { badgeCounts, stateCounts, UNREVIEWED } from './repository.js';
 
 const S = OrderState;
 const REFUND_STATES = [S.refundRequested, S.refunded, S.refundRefused, S.refundRevoked];
 
 /** Orders that are still under way: money or goods may yet move. */
 export const OPEN_STATES: readonly number[] = [S.pending, S.toShip, S.shipped, S.refundRequested];
-
-/** Orders by state; counted from the member's index alone, without reading the orders. */
-async function stateCounts(db: Executor, memberId: number) {
-  const rows = await db
-    .selectFrom('orders')
-    .select(['state', (eb) => eb.fn.countAll<number | string>().as('n')])
-    .where('member_id', '=', memberId)
-    .groupBy('state')
-    .execute();
-  return new Map(rows.map((r) => [r.state, Number(r.n)]));
-}
-
-/** Stands for the unreviewed count among the state counts; no order has this state. */
-const UNREVIEWED = -1000;
-
-/** The states the badges count by state alone. */
-const BADGE_STATES = [S.pending, S.toShip, S.shipped, ...REFUND_STATES];
-
-/**
- * The badge states' counts and, under UNREVIEWED, the received orders not yet
- * reviewed: one statement, reading only those states' part of the member's index.
- */
-async function badgeCounts(db: Executor, memberId: number) {
-  const rows = await db
-    .selectFrom('orders')
-    .select(['state', (eb) => eb.fn.countAll<number | string>().as('n')])
-    .where('member_id', '=', memberId)
-    .where('state', 'in', BADGE_STATES)
-    .groupBy('state')
-    .unionAll(
-      db
-        .selectFrom('orders')
-        .select([sql.lit(UNREVIEWED).as('state'), (eb) => eb.fn.countAll<number | string>().as('n')])
-        .where('member_id', '=', memberId)
-        .where('state', '=', S.received)
-        .where('evaluate', '=', 0),
-    )
-    .execute();
-  return new Map(rows.map((r) => [Number(r.state), Number(r.n)]));
-}
 
 export async function orderCounts(db: Executor, memberId: number) {
   const byState = await badgeCounts(db, memberId);

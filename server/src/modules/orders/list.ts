@@ -2,14 +2,18 @@
 // deletion and the delivery reminder; and the reads other modules build on
 // (group orders list their orders, refunds and reviews check them).
 import { OrderState, type OrderDetail, type OrderRecord } from '@lanhe/contract';
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Executor } from '../../db/index.js';
 import type { OrdersTable } from '../../db/types.js';
 import { refuse } from '../../http/envelope.js';
 import type { CallContext } from '../../http/route.js';
 import { toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
+import * as repo from './repository.js';
+import type { ListedOrder, OrderFilter } from './repository.js';
 import { moveOrder } from './states.js';
+
+export type { ListedOrder, OrderFilter } from './repository.js';
 
 export type OrderRow = Selectable<OrdersTable>;
 
@@ -17,90 +21,13 @@ const S = OrderState;
 const MAX_PAGE = 10_000;
 const DAY_MS = 86_400_000;
 
-/** Which rows a tab asks for; `keyfiled` never reaches SQL. */
-export type OrderFilter =
-  { kind: 'all' } | { kind: 'state'; state: number; unreviewed: boolean } | { kind: 'refunds' };
-
-export function orderFilter(keyfiled: string, keyword: string): OrderFilter {
-  switch (keyfiled) {
-    case 'all':
-      return { kind: 'all' };
-    case 'Status': {
-      if (!/^-?\d{1,3}$/.test(keyword.trim())) throw refuse('订单状态不正确');
-      const state = Number(keyword.trim());
-      return { kind: 'state', state, unreviewed: state === S.received };
-    }
-    case 'RefundOrder':
-      return { kind: 'refunds' };
-    default:
-      throw refuse('不支持的筛选条件');
-  }
-}
-
-const REFUND_STATES = [S.refundRequested, S.refunded, S.refundRefused, S.refundRevoked];
-
-/** What the order lists (the buyer's and a shop's) show of an order; a whole row is some sixty columns, and reading them dominates the list. */
-export const LISTED_COLUMNS = [
-  'id',
-  'ordernumber',
-  'created_at',
-  'state',
-  'goods_money',
-  'freight',
-  'delivered_at',
-  'evaluate',
-  'express_number',
-  'freeze_money',
-] as const;
-export type ListedOrder = Pick<OrderRow, (typeof LISTED_COLUMNS)[number]>;
-
-export async function listOrders(
-  db: Executor,
-  memberId: number,
-  filter: OrderFilter,
-  limit: number,
-  offset: number,
-): Promise<ListedOrder[]> {
-  let q = db.selectFrom('orders').select(LISTED_COLUMNS).where('member_id', '=', memberId);
-  if (filter.kind === 'all') q = q.where('state', '<>', S.deletedByBuyer);
-  else if (filter.kind === 'refunds') q = q.where('state', 'in', REFUND_STATES);
-  else {
-    q = q.where('state', '=', filter.state);
-    if (filter.unreviewed) q = q.where('evaluate', '=', 0);
-  }
-  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
-}
-
-export async function linesOfOrders(db: Executor, orderIds: readonly number[]) {
-  if (orderIds.length === 0) return [];
-  return db
-    .selectFrom('order_lines')
-    .selectAll()
-    .where('order_id', 'in', [...orderIds])
-    .orderBy('order_id')
-    .orderBy('id')
-    .execute();
-}
-
-/** The goods lines as lists show them, in one query for the whole page. */
-export async function listedLines(db: Executor, orderIds: readonly number[]) {
-  if (orderIds.length === 0) return [];
-  return db
-    .selectFrom('order_lines')
-    .select(['order_id', 'product_id', 'image', 'title', 'attr_val', 'quantity', 'price'])
-    .where('order_id', 'in', [...orderIds])
-    .orderBy('order_id')
-    .orderBy('id')
-    .execute();
-}
-
 /** The rows as the buyer's lists show them, lines fetched in one query. */
 export async function orderRecords(
   db: Executor,
   rows: readonly ListedOrder[],
   timeZone: string,
 ): Promise<OrderRecord[]> {
-  const lines = await listedLines(
+  const lines = await repo.listedLines(
     db,
     rows.map((r) => r.id),
   );
@@ -139,31 +66,21 @@ export async function myOrders(
 ) {
   const filter = orderFilter(body.keyfiled, body.keyword);
   if (body.page > MAX_PAGE) return [];
-  const rows = await listOrders(ctx.db, ctx.member.id, filter, body.limit, (body.page - 1) * body.limit);
+  const rows = await repo.listOrders(ctx.db, ctx.member.id, filter, body.limit, (body.page - 1) * body.limit);
   return orderRecords(ctx.db, rows, ctx.settings.timeZone);
-}
-
-export async function orderById(db: Executor, id: number) {
-  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** The member's own order by id or by number; anyone else's reads as missing. */
 export async function ownOrder(db: Executor, memberId: number, key: { id: number } | { number: string }) {
   const order =
-    'id' in key
-      ? await orderById(db, key.id)
-      : await db
-          .selectFrom('orders')
-          .selectAll()
-          .where('ordernumber', '=', key.number.trim())
-          .executeTakeFirst();
+    'id' in key ? await repo.orderById(db, key.id) : await repo.orderByNumber(db, key.number.trim());
   if (!order || order.member_id !== memberId || order.state === S.deletedByBuyer) throw refuse('订单不存在');
   return order;
 }
 
 /** One order as both sides read it; what the buyer paid with is the buyer's own and added there. */
 export async function detailOf(db: Executor, order: OrderRow, timeZone: string): Promise<OrderDetail> {
-  const lines = await linesOfOrders(db, [order.id]);
+  const lines = await repo.linesOfOrders(db, [order.id]);
   const time = (ms: number | null) => (ms === null ? '' : formatDateTime(ms, timeZone));
   return {
     status: order.state,
@@ -227,39 +144,65 @@ export async function deleteOrder(ctx: CallContext<'member'>, id: number) {
 export async function remindDelivery(ctx: CallContext<'member'>, ordernumber: string, now = Date.now()) {
   const order = await ownOrder(ctx.db, ctx.member.id, { number: ordernumber });
   if (order.state !== S.toShip) throw refuse('只有待发货的订单可以提醒发货');
-  const result = await ctx.db
-    .updateTable('orders')
-    .set({ reminded_at: now })
-    .where('id', '=', order.id)
-    .where('state', '=', S.toShip)
-    .where((eb) => eb.or([eb('reminded_at', 'is', null), eb('reminded_at', '<=', now - DAY_MS)]))
-    .executeTakeFirst();
-  if (result.numUpdatedRows !== 1n) throw refuse('今天已经提醒过卖家了，请耐心等待发货');
+  if (!(await repo.markReminded(ctx.db, order.id, now - DAY_MS, now)))
+    throw refuse('今天已经提醒过卖家了，请耐心等待发货');
   return null;
 }
 
-/** Ids of the member's orders with a goods line whose title contains `text` (LIKE, escaped). */
-export async function ordersWithTitle(db: Executor, memberId: number, text: string): Promise<number[]> {
-  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const rows = await db
-    .selectFrom('order_lines as l')
-    .innerJoin('orders as o', 'o.id', 'l.order_id')
-    .select('l.order_id')
-    .distinct()
-    .where('o.member_id', '=', memberId)
-    .where(sql<boolean>`${sql.ref('l.title')} like ${pattern} escape '\\'`)
-    .execute();
-  return rows.map((r) => r.order_id);
+/** Every goods line of these orders, by order and line. */
+export function linesOfOrders(db: Executor, orderIds: readonly number[]) {
+  return repo.linesOfOrders(db, orderIds);
+}
+
+/** The goods lines as lists show them, in one query for the whole page. */
+export function listedLines(db: Executor, orderIds: readonly number[]) {
+  return repo.listedLines(db, orderIds);
+}
+
+export function orderById(db: Executor, id: number) {
+  return repo.orderById(db, id);
+}
+
+/** The orders with these ids, whoever's they are. */
+export function ordersByIds(db: Executor, ids: readonly number[]) {
+  return repo.ordersByIds(db, ids);
+}
+
+/** Ids of the member's orders with a goods line whose title contains `text`. */
+export function ordersWithTitle(db: Executor, memberId: number, text: string): Promise<number[]> {
+  return repo.ordersWithTitle(db, memberId, text);
 }
 
 /** A received order's "not reviewed" becomes "reviewed"; false when it was reviewed already. */
-export async function markReviewed(db: Executor, orderId: number, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('orders')
-    .set({ evaluate: 1, updated_at: now })
-    .where('id', '=', orderId)
-    .where('state', '=', S.received)
-    .where('evaluate', '=', 0)
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
+export function markReviewed(db: Executor, orderId: number, now: number): Promise<boolean> {
+  return repo.markReviewed(db, orderId, now);
+}
+
+/** How many of the member's orders among `ids` are listed (not deleted), and a page of them, newest first. */
+export async function memberOrdersAmong(
+  db: Executor,
+  memberId: number,
+  ids: readonly number[],
+  page: { limit: number; offset: number } | null,
+): Promise<{ rows: ListedOrder[]; count: number }> {
+  if (ids.length === 0) return { rows: [], count: 0 };
+  const count = await repo.countListedAmong(db, memberId, ids);
+  if (page === null) return { rows: [], count };
+  return { rows: await repo.listedAmong(db, memberId, ids, page.limit, page.offset), count };
+}
+
+export function orderFilter(keyfiled: string, keyword: string): OrderFilter {
+  switch (keyfiled) {
+    case 'all':
+      return { kind: 'all' };
+    case 'Status': {
+      if (!/^-?\d{1,3}$/.test(keyword.trim())) throw refuse('订单状态不正确');
+      const state = Number(keyword.trim());
+      return { kind: 'state', state, unreviewed: state === S.received };
+    }
+    case 'RefundOrder':
+      return { kind: 'refunds' };
+    default:
+      throw refuse('不支持的筛选条件');
+  }
 }

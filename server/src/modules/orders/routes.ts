@@ -6,30 +6,6 @@ import * as service from './service.js';
 export function orderRoutes(app: FastifyInstance): void {
   route(app, {
     group: 'shop',
-    key: 'buyConfirmOrder',
-    auth: 'member',
-    handler: (ctx, body) => service.quoteBuy(ctx, body),
-  });
-  route(app, {
-    group: 'shop',
-    key: 'confirmOrder',
-    auth: 'member',
-    handler: (ctx, body) => service.quoteCart(ctx, body),
-  });
-  route(app, {
-    group: 'shop',
-    key: 'buycreateOrder',
-    auth: 'member',
-    handler: (ctx, body) => service.createFromIntent(ctx, body),
-  });
-  route(app, {
-    group: 'shop',
-    key: 'createOrder',
-    auth: 'member',
-    handler: (ctx, body) => service.createFromCart(ctx, body),
-  });
-  route(app, {
-    group: 'shop',
     key: 'modifyAddress',
     auth: 'member',
     handler: (ctx, body) => service.changeAddress(ctx, body),

@@ -6,7 +6,8 @@ import type { Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import { toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
-import { detailOf, LISTED_COLUMNS, listedLines, type OrderRow } from './list.js';
+import { detailOf, type OrderRow } from './list.js';
+import * as repo from './repository.js';
 
 const S = OrderState;
 const MAX_PAGE = 10_000;
@@ -34,14 +35,8 @@ export async function sellerOrders(
 ): Promise<MerchantOrder[]> {
   const states = sellerFilter(q.keyfiled, q.keyword);
   if (q.page > MAX_PAGE) return [];
-  let query = db.selectFrom('orders').select(LISTED_COLUMNS).where('seller_id', '=', sellerId);
-  if (states) query = query.where('state', 'in', [...states]);
-  const rows = await query
-    .orderBy('id', 'desc')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute();
-  const lines = await listedLines(
+  const rows = await repo.sellerOrderRows(db, sellerId, states, q.limit, (q.page - 1) * q.limit);
+  const lines = await repo.listedLines(
     db,
     rows.map((r) => r.id),
   );
@@ -72,12 +67,7 @@ export async function sellerOrders(
 
 /** The seller's order by number; another shop's (or the mall's own) reads as missing. */
 export async function sellerOrder(db: Executor, sellerId: number, ordernumber: string): Promise<OrderRow> {
-  const order = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('ordernumber', '=', ordernumber.trim())
-    .where('seller_id', '=', sellerId)
-    .executeTakeFirst();
+  const order = await repo.sellerOrderByNumber(db, sellerId, ordernumber.trim());
   if (!order) throw refuse('订单不存在');
   return order;
 }
@@ -94,16 +84,5 @@ export async function changeExpress(
   data: { deliverytype: string; expresscompany: string; expressnumber: string },
   now: number,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('orders')
-    .set({
-      delivery_type: data.deliverytype,
-      express_company: data.expresscompany,
-      express_number: data.expressnumber,
-      updated_at: now,
-    })
-    .where('id', '=', orderId)
-    .where('state', '=', S.shipped)
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
+  return repo.changeExpress(db, orderId, data, now);
 }

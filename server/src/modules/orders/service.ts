@@ -1,8 +1,7 @@
 // Mall orders: their rows, lines and history, the moves between states, the
 // address change of a paid order and the group-order check. The processes
 // that span modules (checkout, payment, cancellation and the sweep of unpaid
-// orders) are flows (src/flows/); their entry points are re-exported here for
-// the routes.
+// orders) are flows (src/flows/), which register their own calls.
 import { OrderState, PAYMENT_UNCONFIRMED, type ModifyAddressFields } from '@lanhe/contract';
 import type { Static } from '@sinclair/typebox';
 import type { Insertable } from 'kysely';
@@ -20,8 +19,6 @@ export type OrderRow = repo.OrderRow;
 export type OrderLineRow = repo.OrderLineRow;
 
 export { moveOrder } from './states.js';
-export { createFromCart, createFromIntent, quoteBuy, quoteCart } from '../../flows/checkout.js';
-export { cancelOrder, closeUnpaidOrders } from '../../flows/cancel.js';
 
 /** The order a number names, as it stands; `lock` holds it until the commit on PostgreSQL. */
 export function orderByNumber(db: Executor, number: string, options: { lock?: boolean } = {}) {
@@ -152,11 +149,5 @@ export async function checkPiece(
 /** Which of these combinations an order names: a seller may not delete those, only empty their stock. */
 export async function orderedSkus(db: Executor, skuIds: readonly number[]): Promise<Set<number>> {
   if (skuIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('order_lines')
-    .select('sku_id')
-    .distinct()
-    .where('sku_id', 'in', [...skuIds])
-    .execute();
-  return new Set(rows.map((r) => Number(r.sku_id)));
+  return new Set((await repo.orderedSkuIds(db, skuIds)).map(Number));
 }

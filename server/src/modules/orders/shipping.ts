@@ -6,6 +6,7 @@ import { OrderState } from '@lanhe/contract';
 import type { Db, Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import type { SeedStep } from '../../seed/step.js';
+import * as repo from './repository.js';
 import { moveOrder } from './states.js';
 
 export const DELIVERY_TYPES = [
@@ -26,25 +27,11 @@ export const EXPRESS_COMPANIES = [
 
 export const EXPRESS_NUMBER_MAX = 30;
 
-export async function deliveryOptions(db: Executor, kind: 'type' | 'express') {
-  return db
-    .selectFrom('delivery_options')
-    .select(['code', 'name'])
-    .where('kind', '=', kind)
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute();
+export function deliveryOptions(db: Executor, kind: 'type' | 'express') {
+  return repo.deliveryOptions(db, kind);
 }
 
-async function knownCode(db: Executor, kind: 'type' | 'express', code: string) {
-  const row = await db
-    .selectFrom('delivery_options')
-    .select('id')
-    .where('kind', '=', kind)
-    .where('code', '=', code)
-    .executeTakeFirst();
-  return row !== undefined;
-}
+const knownCode = repo.knownDeliveryCode;
 
 export interface Shipment {
   ordernumber: string;
@@ -70,11 +57,7 @@ export async function checkedExpressNumber(db: Executor, shipment: Shipment): Pr
 /** Ships a paid order (4 -> 2) with its delivery data. */
 export async function shipOrder(db: Db, shipment: Shipment, actor: string, now = Date.now()) {
   const number = await checkedExpressNumber(db, shipment);
-  const order = await db
-    .selectFrom('orders')
-    .select(['id', 'state'])
-    .where('ordernumber', '=', shipment.ordernumber.trim())
-    .executeTakeFirst();
+  const order = await repo.orderByNumber(db, shipment.ordernumber.trim());
   if (!order) throw refuse('订单不存在');
   const moved = await db.transaction().execute((trx) =>
     moveOrder(trx, order.id, OrderState.toShip, OrderState.shipped, {
@@ -99,11 +82,7 @@ export const shippingSeed: SeedStep[] = [
         ...DELIVERY_TYPES.map((o, i) => ({ kind: 'type' as const, ...o, sort_order: i })),
         ...EXPRESS_COMPANIES.map((o, i) => ({ kind: 'express' as const, ...o, sort_order: i })),
       ];
-      await db
-        .insertInto('delivery_options')
-        .values(rows)
-        .onConflict((oc) => oc.columns(['kind', 'code']).doNothing())
-        .execute();
+      await repo.addDeliveryOptions(db, rows);
     },
   },
 ];

@@ -1,9 +1,6 @@
 import type { Module } from '../module.js';
-import { registerPayable } from './payables.js';
 import { rechargePayable, rechargeRoutes } from './recharge.js';
 import { paymentRoutes } from './routes.js';
-
-registerPayable(rechargePayable);
 
 export const payments: Module = {
   name: 'payments',
@@ -11,4 +8,5 @@ export const payments: Module = {
     paymentRoutes(app);
     rechargeRoutes(app);
   },
+  payables: [rechargePayable],
 };

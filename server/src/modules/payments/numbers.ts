@@ -3,6 +3,7 @@
 // names exactly one order and tells which kind it is; the cashier and its
 // payment calls need nothing else.
 import type { Executor } from '../../db/index.js';
+import * as repo from './repository.js';
 import { formatDateTime } from '../../time.js';
 
 export type OrderKind = 'mall' | 'telRecharge' | 'creditCardPayment' | 'recharge';
@@ -17,24 +18,16 @@ export async function allocateOrderNumber(
   now: number,
   timeZone: string,
 ): Promise<string> {
-  const row = await trx
-    .insertInto('order_numbers')
-    .values({ kind, member_id: memberId, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await repo.insertOrderNumber(trx, kind, memberId, now);
   const day = formatDateTime(now, timeZone).slice(0, 10).replaceAll('-', '');
-  const number = day + String(row.id).padStart(8, '0');
-  await trx.updateTable('order_numbers').set({ number }).where('id', '=', row.id).execute();
+  const number = day + String(id).padStart(8, '0');
+  await repo.setOrderNumber(trx, id, number);
   return number;
 }
 
 /** The kind and the owner of an order number; undefined for a number nobody was given. */
 export async function orderNumberOf(db: Executor, number: string) {
   if (!NUMBER.test(number)) return undefined;
-  const row = await db
-    .selectFrom('order_numbers')
-    .select(['kind', 'member_id'])
-    .where('number', '=', number)
-    .executeTakeFirst();
+  const row = await repo.orderNumberRow(db, number);
   return row ? { kind: row.kind as OrderKind, memberId: row.member_id } : undefined;
 }

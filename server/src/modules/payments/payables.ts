@@ -51,8 +51,11 @@ export interface PayableKind<R = unknown> {
 
 const kinds = new Map<OrderKind, PayableKind>();
 
+/** Every server built in one process registers the same kinds again; another kind of the same name is a fault. */
 export function registerPayable<R>(kind: PayableKind<R>): void {
-  if (kinds.has(kind.kind)) throw new Error(`payable kind ${kind.kind} registered twice`);
+  const known = kinds.get(kind.kind);
+  if (known === (kind as unknown as PayableKind)) return;
+  if (known) throw new Error(`payable kind ${kind.kind} registered twice`);
   kinds.set(kind.kind, kind as unknown as PayableKind);
 }
 

@@ -153,3 +153,31 @@ export async function clearChecks(db: Executor, memberId: number): Promise<void>
     .where('member_id', '=', memberId)
     .execute();
 }
+
+// ---- order numbers
+
+export async function insertOrderNumber(
+  db: Executor,
+  kind: string,
+  memberId: number,
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('order_numbers')
+    .values({ kind, member_id: memberId, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function setOrderNumber(db: Executor, id: number, number: string): Promise<void> {
+  await db.updateTable('order_numbers').set({ number }).where('id', '=', id).execute();
+}
+
+export async function orderNumberRow(db: Executor, number: string) {
+  return db
+    .selectFrom('order_numbers')
+    .select(['kind', 'member_id'])
+    .where('number', '=', number)
+    .executeTakeFirst();
+}

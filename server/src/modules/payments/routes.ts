@@ -30,13 +30,6 @@ export function paymentRoutes(app: FastifyInstance): void {
     handler: (ctx, body) => service.orderMoney(ctx, body.ordernumbers),
   });
 
-  route(app, {
-    group: 'shop',
-    key: 'payorder',
-    auth: 'member',
-    handler: (ctx, body) => service.payWithPassword(ctx, body),
-  });
-
   for (const [key, family] of ALIPAY_CALLS) {
     route(app, {
       group: 'shop',

@@ -50,8 +50,6 @@ export async function orderMoney(ctx: CallContext<'member'>, ordernumbers: strin
   return { paymoney: toNumber(payable.due), balance: toNumber(cash) };
 }
 
-export { payWithPassword, settleFromBalance } from '../../flows/payment.js';
-
 // ---------------------------------------------------------------- outside payments
 
 function driverOf(ctx: { settings: CallContext['settings'] }): PaymentDriver {
@@ -221,4 +219,7 @@ export async function confirmSandbox(
   }
 }
 
-export { hasPendingAttempt } from './repository.js';
+/** Whether an outside payment of the order is still open with a provider. */
+export function hasPendingAttempt(db: Executor, orderNumber: string): Promise<boolean> {
+  return repo.hasPendingAttempt(db, orderNumber);
+}

@@ -1,17 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { requestRefund, revokeRefund } from '../../flows/refund.js';
 import { refuse } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { linesOfOrders, ownOrder } from '../orders/list.js';
+import { orderByNumber } from '../orders/service.js';
 import { refundLines, refundLog } from './service.js';
 
 export function refundRoutes(app: FastifyInstance): void {
-  route(app, {
-    group: 'shop',
-    key: 'returngoods',
-    auth: 'member',
-    handler: (ctx, body) => requestRefund(ctx, body),
-  });
   route(app, {
     group: 'shop',
     key: 'returndetails',
@@ -27,11 +21,7 @@ export function refundRoutes(app: FastifyInstance): void {
     auth: 'member',
     handler: async (ctx, body) => {
       // The buyer, or the shop whose goods the order holds.
-      const order = await ctx.db
-        .selectFrom('orders')
-        .select(['id', 'member_id'])
-        .where('ordernumber', '=', body.ordernumber.trim())
-        .executeTakeFirst();
+      const order = await orderByNumber(ctx.db, body.ordernumber.trim());
       const mine =
         order !== undefined &&
         (order.member_id === ctx.member.id ||
@@ -39,11 +29,5 @@ export function refundRoutes(app: FastifyInstance): void {
       if (!order || !mine) throw refuse('订单不存在');
       return refundLog(ctx.db, order.id, ctx.settings.timeZone);
     },
-  });
-  route(app, {
-    group: 'shop',
-    key: 'revoke',
-    auth: 'member',
-    handler: (ctx, body) => revokeRefund(ctx, body.Number),
   });
 }

@@ -2,8 +2,9 @@
 // agreed (102) or refused (103); a refused one may be withdrawn (104). What a
 // refund gives back is computed here from the order, never taken from the app.
 import { OrderState, type RefundLine, type RefundLogEntry, type RefundRecord } from '@lanhe/contract';
+import type { Insertable } from 'kysely';
 import type { Executor } from '../../db/index.js';
-import { defineProcess, type MoveTable } from '../../db/moves.js';
+import type { RefundLinesTable, RefundsTable } from '../../db/types.js';
 import { MINOR_PER_UNIT, prorate, toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
 import * as repo from './repository.js';
@@ -11,22 +12,7 @@ import * as repo from './repository.js';
 const S = OrderState;
 const CENT = MINOR_PER_UNIT / 100;
 
-const REFUND_MOVES: MoveTable<number> = {
-  [S.refundRequested]: [S.refunded, S.refundRefused],
-  [S.refundRefused]: [S.refundRevoked],
-};
-
-const REFUND_PROCESS = defineProcess({
-  name: 'refund',
-  table: 'refunds',
-  key: 'id',
-  state: 'state',
-  moves: REFUND_MOVES,
-  stamp: (_to, now) => ({ updated_at: now }),
-});
-
-/** Moves a refund between states; false when it is not in `from` any more. */
-export const moveRefund = REFUND_PROCESS.move;
+export { moveRefund } from './states.js';
 
 export interface PaidParts {
   /** Order state: 2 shipped, 4 not yet. */
@@ -132,4 +118,34 @@ export async function refundRecord(
   };
 }
 
-export { insertLines, insertLog, insertRefund, latestRefund, linesOf, overdue } from './repository.js';
+/** A new refund request; answers its id. */
+export function insertRefund(db: Executor, row: Insertable<RefundsTable>): Promise<number> {
+  return repo.insertRefund(db, row);
+}
+
+/** The refund's share of each goods line. */
+export function insertLines(db: Executor, rows: Insertable<RefundLinesTable>[]): Promise<void> {
+  return repo.insertLines(db, rows);
+}
+
+/** One line of the order's refund log, in the refund's transaction. */
+export function insertLog(
+  db: Executor,
+  row: { refundId: number; orderId: number; first: string; second: string; now: number },
+): Promise<void> {
+  return repo.insertLog(db, row);
+}
+
+/** The order's newest refund, whatever its state. */
+export function latestRefund(db: Executor, orderId: number) {
+  return repo.latestRefund(db, orderId);
+}
+
+export function linesOf(db: Executor, refundId: number) {
+  return repo.linesOf(db, refundId);
+}
+
+/** Up to `limit` refunds in `state` since before `before`, oldest first (the sweep's batch). */
+export function overdue(db: Executor, state: number, before: number, limit: number) {
+  return repo.overdue(db, state, before, limit);
+}

@@ -89,3 +89,21 @@ export async function reviewCodes(db: Executor, prefix: string): Promise<Set<str
   const rows = await db.selectFrom('reviews').select('code').where('code', 'like', `${prefix}%`).execute();
   return new Set(rows.map((r) => r.code ?? ''));
 }
+
+/** Whether any line of these orders was reviewed. */
+export async function anyReviewOf(db: Executor, orderRefs: readonly string[]): Promise<boolean> {
+  const taken = await db
+    .selectFrom('reviews')
+    .select('id')
+    .where('order_ref', 'in', [...orderRefs])
+    .executeTakeFirst();
+  return taken !== undefined;
+}
+
+/** A buyer's reviews, as they are. */
+export async function addReviewRows(db: Executor, rows: readonly Insertable<ReviewsTable>[]): Promise<void> {
+  await db
+    .insertInto('reviews')
+    .values([...rows])
+    .execute();
+}

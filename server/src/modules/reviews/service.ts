@@ -6,7 +6,14 @@ import type { Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import { formatDateTime } from '../../time.js';
 import { resourceAddress } from '../catalog/addresses.js';
-import { listReviews, reviewCounts, type ReviewFilter, type ReviewRow } from './repository.js';
+import {
+  anyReviewOf,
+  addReviewRows,
+  listReviews,
+  reviewCounts,
+  type ReviewFilter,
+  type ReviewRow,
+} from './repository.js';
 
 /** What an anonymous reviewer is shown as. */
 export const ANONYMOUS_NAME = '匿***';
@@ -136,26 +143,23 @@ export interface NewReview {
 export async function addReviews(db: Executor, reviews: readonly NewReview[]): Promise<void> {
   if (reviews.length === 0) return;
   const refs = reviews.map((r) => r.orderRef);
-  const taken = await db.selectFrom('reviews').select('id').where('order_ref', 'in', refs).executeTakeFirst();
-  if (taken) throw refuse('该订单已评价');
-  await db
-    .insertInto('reviews')
-    .values(
-      reviews.map((r) => ({
-        product_id: r.productId,
-        sku_id: r.skuId,
-        member_id: r.memberId,
-        order_ref: r.orderRef,
-        reviewer_name: r.reviewerName,
-        reviewer_face: r.reviewerFace,
-        anonymous: r.anonymous ? 1 : 0,
-        score: r.score,
-        content: r.content,
-        images: r.images.join(','),
-        has_images: r.images.length > 0 ? 1 : 0,
-        spec: r.spec,
-        created_at: r.now,
-      })),
-    )
-    .execute();
+  if (await anyReviewOf(db, refs)) throw refuse('该订单已评价');
+  await addReviewRows(
+    db,
+    reviews.map((r) => ({
+      product_id: r.productId,
+      sku_id: r.skuId,
+      member_id: r.memberId,
+      order_ref: r.orderRef,
+      reviewer_name: r.reviewerName,
+      reviewer_face: r.reviewerFace,
+      anonymous: r.anonymous ? 1 : 0,
+      score: r.score,
+      content: r.content,
+      images: r.images.join(','),
+      has_images: r.images.length > 0 ? 1 : 0,
+      spec: r.spec,
+      created_at: r.now,
+    })),
+  );
 }

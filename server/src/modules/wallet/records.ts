@@ -4,6 +4,7 @@
 import { RESOURCE_DOWNLOAD_PREFIX as DOWNLOAD_PREFIX, type WalletRecord } from '@lanhe/contract';
 import type { Executor } from '../../db/index.js';
 import { applyRate, toNumber } from '../../money.js';
+import { currenciesWithBalances } from './repository.js';
 import { MEMBER_WALLETS } from './service.js';
 
 const firstThree: readonly number[] = MEMBER_WALLETS;
@@ -12,21 +13,7 @@ const position = (id: number) => {
   return i === -1 ? firstThree.length : i;
 };
 
-async function rows(db: Executor, memberId: number, currencyId?: number) {
-  let q = db
-    .selectFrom('currencies as c')
-    .leftJoin('wallets as w', (join) =>
-      join.onRef('w.currency_id', '=', 'c.id').on('w.member_id', '=', memberId),
-    )
-    .selectAll('c')
-    .select('w.balance')
-    .orderBy('c.sort_order')
-    .orderBy('c.id');
-  if (currencyId !== undefined) q = q.where('c.id', '=', currencyId);
-  return q.execute();
-}
-
-type Row = Awaited<ReturnType<typeof rows>>[number];
+type Row = Awaited<ReturnType<typeof currenciesWithBalances>>[number];
 
 function logoPath(logo: string | null): string {
   if (!logo) return '';
@@ -56,7 +43,7 @@ function toRecord(c: Row): WalletRecord {
 }
 
 export async function walletList(db: Executor, memberId: number): Promise<WalletRecord[]> {
-  const list = await rows(db, memberId);
+  const list = await currenciesWithBalances(db, memberId);
   // A stable sort: the three the app reads by position first, then the currencies' own order.
   return list.sort((a, b) => position(a.id) - position(b.id)).map(toRecord);
 }
@@ -66,6 +53,6 @@ export async function walletOf(
   memberId: number,
   currencyId: number,
 ): Promise<WalletRecord | null> {
-  const [row] = await rows(db, memberId, currencyId);
+  const [row] = await currenciesWithBalances(db, memberId, currencyId);
   return row ? toRecord(row) : null;
 }

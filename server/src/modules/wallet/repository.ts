@@ -30,6 +30,28 @@ export async function currencyIdsPresent(db: Executor, ids: readonly number[]): 
 }
 
 /** The member's wallet ids by currency, for the currencies asked. */
+/** Every currency (or one) with the member's balance in it, null where the member has no wallet. */
+export async function currenciesWithBalances(db: Executor, memberId: number, currencyId?: number) {
+  let q = db
+    .selectFrom('currencies as c')
+    .leftJoin('wallets as w', (join) =>
+      join.onRef('w.currency_id', '=', 'c.id').on('w.member_id', '=', memberId),
+    )
+    .selectAll('c')
+    .select('w.balance')
+    .orderBy('c.sort_order')
+    .orderBy('c.id');
+  if (currencyId !== undefined) q = q.where('c.id', '=', currencyId);
+  return q.execute();
+}
+
+/** The ids of the member's wallets, of one currency when given. */
+export async function allWalletIdsOf(db: Executor, memberId: number, currencyId: number | null) {
+  let q = db.selectFrom('wallets').select('id').where('member_id', '=', memberId);
+  if (currencyId !== null) q = q.where('currency_id', '=', currencyId);
+  return (await q.execute()).map((r) => r.id);
+}
+
 export async function walletIdsOf(
   db: Executor,
   memberId: number,

@@ -63,6 +63,15 @@ export async function walletIds(
   return repo.walletIdsOf(trx, memberId, wanted);
 }
 
+/** The ids of every wallet the member holds, or of the one in `currencyId`. */
+export function memberWalletIds(
+  db: Executor,
+  memberId: number,
+  currencyId: number | null,
+): Promise<number[]> {
+  return repo.allWalletIdsOf(db, memberId, currencyId);
+}
+
 /** The member's balances by currency (0 where the member has no wallet). */
 export async function balances(
   db: Executor,
@@ -93,14 +102,28 @@ export async function lockBalances(
  * order until the commit on PostgreSQL, so two movements that cross lock
  * them in one order and wait for each other instead of deadlocking.
  */
-export const lockWalletsById = (trx: Transaction<Database>, walletIds: readonly number[]) =>
-  repo.lockedBalances(trx, walletIds);
+export function lockWalletsById(trx: Transaction<Database>, walletIds: readonly number[]) {
+  return repo.lockedBalances(trx, walletIds);
+}
 
 /** Every wallet's cached balance, for the ledger's audit. */
-export const allBalances = repo.allBalances;
+export function allBalances(db: Executor) {
+  return repo.allBalances(db);
+}
 
-/** Only the ledger calls this: see ledger/service.ts post(). */
-export const changeBalance = repo.changeBalance;
+/**
+ * Only the ledger's post() calls this, beside the entries it writes, so a
+ * balance always equals its entries (test/borders.test.ts holds it so).
+ * A debit answers false, changing nothing, when the balance cannot cover it.
+ */
+export function changeBalance(
+  trx: Transaction<Database>,
+  walletId: number,
+  amount: number,
+  now: number,
+): Promise<boolean> {
+  return repo.changeBalance(trx, walletId, amount, now);
+}
 
 /** The member's wallets in the currencies' list order. */
 export async function memberWallets(db: Executor, memberId: number): Promise<MemberWallet[]> {

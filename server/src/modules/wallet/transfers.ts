@@ -1,9 +1,8 @@
-// The wallet's calls for money between members, the exchange, the receive
-// code and the statement.
+// The wallet's calls for the payee card, the exchange rates, the receive code
+// and the statement; the moves of money between members are flows.
 import { catalogue } from '@lanhe/contract';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import * as flows from '../../flows/transfers.js';
 import { refuse } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { markServed } from '../../http/served.js';
@@ -30,37 +29,9 @@ export function transferRoutes(app: FastifyInstance): void {
 
   route(app, {
     group: 'wallet',
-    key: 'transfer',
-    auth: 'member',
-    handler: (ctx, body) => flows.payMember(ctx, body),
-  });
-
-  route(app, {
-    group: 'wallet',
-    key: 'payeeInfo',
-    auth: 'member',
-    handler: (ctx, body) => flows.payeeInfo(ctx.db, body.toChatId),
-  });
-
-  route(app, {
-    group: 'wallet',
-    key: 'transferout',
-    auth: 'member',
-    handler: (ctx, body) => flows.transferOut(ctx, body),
-  });
-
-  route(app, {
-    group: 'wallet',
     key: 'exchangeParam',
     auth: 'member',
     handler: (ctx) => exchangeParams(ctx.db, ctx.member.id),
-  });
-
-  route(app, {
-    group: 'wallet',
-    key: 'exchange',
-    auth: 'member',
-    handler: (ctx, body) => flows.exchange(ctx, body),
   });
 
   route(app, {

@@ -4,44 +4,17 @@
 import { WithdrawalStatus, type WithdrawalRecord } from '@lanhe/contract';
 import type { Insertable, Transaction } from 'kysely';
 import type { Db } from '../../db/index.js';
-import { defineProcess, pairsOf, type NamedMoves } from '../../db/moves.js';
 import type { Database, WithdrawalsTable } from '../../db/types.js';
 import { toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
 import { HOUSE, post, type Leg } from '../ledger/service.js';
 import * as repo from './repository.js';
+import { WITHDRAWAL_MOVES, WITHDRAWAL_PROCESS, type Command } from './states.js';
 
 export type WithdrawalRow = repo.WithdrawalRow;
 export const PAGE_SIZE = 10;
 
-export type Command = 'approve' | 'paid' | 'refuse' | 'cancel';
-
-/** Which statuses each operator command leaves from, and where it goes. */
-const WITHDRAWAL_MOVES: NamedMoves<Command, number> = {
-  approve: { from: [WithdrawalStatus.open], to: WithdrawalStatus.approved },
-  paid: { from: [WithdrawalStatus.approved], to: WithdrawalStatus.paid },
-  refuse: { from: [WithdrawalStatus.open, WithdrawalStatus.approved], to: WithdrawalStatus.refused },
-  cancel: { from: [WithdrawalStatus.open], to: WithdrawalStatus.cancelled },
-};
-
-export const WITHDRAWAL_PROCESS = defineProcess({
-  name: 'withdrawal',
-  table: 'withdrawals',
-  key: 'id',
-  state: 'status',
-  moves: pairsOf(WITHDRAWAL_MOVES),
-  stamp: (_to, now) => ({ updated_at: now }),
-  history: {
-    table: 'withdrawal_history',
-    row: ({ key, from, to }, how) => ({
-      withdrawal_id: key,
-      from_status: from,
-      to_status: to,
-      note: how.note ?? '',
-      created_at: how.now,
-    }),
-  },
-});
+export { WITHDRAWAL_PROCESS, type Command } from './states.js';
 
 /** Records an application and holds its amount, inside the caller's transaction. */
 export async function apply(

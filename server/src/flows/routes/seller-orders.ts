@@ -1,6 +1,6 @@
 // The seller's calls on the orders of the member's shop.
 import type { FastifyInstance } from 'fastify';
-import * as seller from '../../flows/seller-orders.js';
+import * as seller from '../seller-orders.js';
 import { route } from '../../http/route.js';
 
 export function sellerOrderRoutes(app: FastifyInstance): void {

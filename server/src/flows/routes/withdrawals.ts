@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import * as flows from '../../flows/withdrawals.js';
+import * as flows from '../withdrawals.js';
 import { route } from '../../http/route.js';
 
 export function withdrawalRoutes(app: FastifyInstance): void {

@@ -1,6 +1,6 @@
-import { agreeRefund, orderIdOf, refuseRefund, sweepRefunds } from '../../flows/refund.js';
-import { Refusal } from '../../http/envelope.js';
-import { OpsError, type OpsCommand } from '../../ops/command.js';
+import { agreeRefund, orderIdOf, refuseRefund, sweepRefunds } from './refund.js';
+import { Refusal } from '../http/envelope.js';
+import { OpsError, type OpsCommand } from '../ops/command.js';
 
 async function orderId(db: Parameters<typeof orderIdOf>[0], number: string | undefined, usage: string) {
   if (!number) throw new OpsError(`usage: ${usage}`);
