@@ -9,6 +9,7 @@ import { randomInt } from 'node:crypto';
 import { OrderState, WalletId } from '@lanhe/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
+import { isUniqueViolation } from '../db/errors.js';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/types.js';
 import { refuse, Refusal } from '../http/envelope.js';
@@ -25,11 +26,6 @@ import { ownPictures } from '../modules/resources/service.js';
 
 const S = OrderState;
 const MAX_PICTURES = 9;
-
-const isUniqueViolation = (error: unknown) => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-};
 
 const partsOf = (order: OrderRow, state = order.state) =>
   refunds.refundParts({

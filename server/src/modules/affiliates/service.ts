@@ -1,6 +1,7 @@
 // Affiliated stores: listed newest first, detailed with their latest comments,
 // and rated by members, one comment per member, store and day.
 import type { AffiliateRecord } from '@lanhe/contract';
+import { isUniqueViolation } from '../../db/errors.js';
 import type { Db, Executor } from '../../db/index.js';
 import type { AffiliatesTable } from '../../db/types.js';
 import { refuse } from '../../http/envelope.js';
@@ -13,11 +14,6 @@ import type { Selectable } from 'kysely';
 export const DETAIL_COMMENTS = 50;
 
 type StoreRow = Selectable<AffiliatesTable>;
-
-const isUniqueViolation = (error: unknown) => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-};
 
 /** The average of whole ratings; 0 before the first. */
 export function averageRate(total: number, count: number): number {
