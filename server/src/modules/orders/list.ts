@@ -9,6 +9,7 @@ import { refuse } from '../../http/envelope.js';
 import type { CallContext } from '../../http/route.js';
 import { toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
+import { orderByNumber } from './repository.js';
 import { moveOrder } from './states.js';
 
 export type OrderRow = Selectable<OrdersTable>;
@@ -147,17 +148,20 @@ export async function orderById(db: Executor, id: number) {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The member's own order by id or by number; anyone else's reads as missing. */
-export async function ownOrder(db: Executor, memberId: number, key: { id: number } | { number: string }) {
-  const order =
-    'id' in key
-      ? await orderById(db, key.id)
-      : await db
-          .selectFrom('orders')
-          .selectAll()
-          .where('ordernumber', '=', key.number.trim())
-          .executeTakeFirst();
-  if (!order || order.member_id !== memberId || order.state === S.deletedByBuyer) throw refuse('订单不存在');
+/**
+ * The member's own order by id or by number; anyone else's reads as missing, and so does one the
+ * member deleted. `includeDeleted` keeps a deleted one for the calls that always saw it (the address
+ * change refuses it by its state, the group-order check still answers it).
+ */
+export async function ownOrder(
+  db: Executor,
+  memberId: number,
+  key: { id: number } | { number: string },
+  options: { includeDeleted?: boolean } = {},
+) {
+  const order = 'id' in key ? await orderById(db, key.id) : await orderByNumber(db, key.number.trim());
+  if (!order || order.member_id !== memberId) throw refuse('订单不存在');
+  if (order.state === S.deletedByBuyer && !options.includeDeleted) throw refuse('订单不存在');
   return order;
 }
 
