@@ -1,13 +1,12 @@
 // The member's group orders as the group-order tab, its detail and "my group
 // orders" show them. Orders and their goods come from the orders module.
 import { OrderState, type OrderRecord, type PieceOrderDetail, type PieceOrderRecord } from '@lanhe/contract';
-import type { Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import type { CallContext } from '../../http/route.js';
 import { toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
 import { userRecord } from '../accounts/service.js';
-import { LISTED_COLUMNS, listedLines, orderRecords, ordersWithTitle } from '../orders/list.js';
+import { buyerGoods, goodsByOrder, LISTED_COLUMNS, orderRecords, ordersWithTitle } from '../orders/list.js';
 import { PIECE } from './service.js';
 
 const MAX_PAGE = 10_000;
@@ -58,9 +57,10 @@ export async function pieceOrders(
     .limit(body.limit)
     .offset((body.page - 1) * body.limit)
     .execute();
-  const goods = await goodsOf(
+  const goods = await goodsByOrder(
     db,
     pieces.map((p) => p.order_id),
+    buyerGoods,
   );
   return {
     rows: pieces.map((p) => ({
@@ -74,23 +74,6 @@ export async function pieceOrders(
     })),
     count: Number(total.n),
   };
-}
-
-async function goodsOf(db: Executor, orderIds: number[]) {
-  const byOrder = new Map<number, PieceOrderRecord['goodsList']>();
-  for (const l of await listedLines(db, orderIds)) {
-    const list = byOrder.get(l.order_id) ?? [];
-    list.push({
-      pid: l.product_id,
-      image: l.image,
-      title: l.title,
-      attr: l.attr_val,
-      number: l.quantity,
-      price: toNumber(l.price),
-    });
-    byOrder.set(l.order_id, list);
-  }
-  return byOrder;
 }
 
 async function pieceMemberOrders(ctx: CallContext<'member'>, kind: OrderKind, page: number, limit: number) {
@@ -132,7 +115,7 @@ export async function pieceOrderDetail(ctx: CallContext<'member'>, id: number): 
   const orders = new Map(
     (await db.selectFrom('orders').selectAll().where('id', 'in', orderIds).execute()).map((o) => [o.id, o]),
   );
-  const goods = await goodsOf(db, orderIds);
+  const goods = await goodsByOrder(db, orderIds, buyerGoods);
   const names = new Map<number, string>();
   const nameOf = async (memberId: number) => {
     if (!names.has(memberId)) {

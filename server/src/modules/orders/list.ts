@@ -1,7 +1,7 @@
 // The buyer's side of an order after it is made: the list by tab, the detail,
 // deletion and the delivery reminder; and the reads other modules build on
 // (group orders list their orders, refunds and reviews check them).
-import { OrderState, type OrderDetail, type OrderRecord } from '@lanhe/contract';
+import { OrderState, type BuyerOrderGoodsItem, type OrderDetail, type OrderRecord } from '@lanhe/contract';
 import { sql, type Selectable } from 'kysely';
 import type { Executor } from '../../db/index.js';
 import type { OrdersTable } from '../../db/types.js';
@@ -84,7 +84,7 @@ export async function linesOfOrders(db: Executor, orderIds: readonly number[]) {
 }
 
 /** The goods lines as lists show them, in one query for the whole page. */
-export async function listedLines(db: Executor, orderIds: readonly number[]) {
+async function listedLines(db: Executor, orderIds: readonly number[]) {
   if (orderIds.length === 0) return [];
   return db
     .selectFrom('order_lines')
@@ -94,6 +94,32 @@ export async function listedLines(db: Executor, orderIds: readonly number[]) {
     .orderBy('id')
     .execute();
 }
+type ListedLine = Awaited<ReturnType<typeof listedLines>>[number];
+
+/** Each order's goods lines, in one query for the whole page, spelt as the caller's list spells them. */
+export async function goodsByOrder<T>(
+  db: Executor,
+  orderIds: readonly number[],
+  spell: (line: ListedLine) => T,
+): Promise<Map<number, T[]>> {
+  const byOrder = new Map<number, T[]>();
+  for (const l of await listedLines(db, orderIds)) {
+    const list = byOrder.get(l.order_id);
+    if (list) list.push(spell(l));
+    else byOrder.set(l.order_id, [spell(l)]);
+  }
+  return byOrder;
+}
+
+/** A goods line as the buyer's order list and the group orders spell it. */
+export const buyerGoods = (l: ListedLine): BuyerOrderGoodsItem => ({
+  pid: l.product_id,
+  image: l.image,
+  title: l.title,
+  attr: l.attr_val,
+  number: l.quantity,
+  price: toNumber(l.price),
+});
 
 /** The rows as the buyer's lists show them, lines fetched in one query. */
 export async function orderRecords(
@@ -101,23 +127,11 @@ export async function orderRecords(
   rows: readonly ListedOrder[],
   timeZone: string,
 ): Promise<OrderRecord[]> {
-  const lines = await listedLines(
+  const byOrder = await goodsByOrder(
     db,
     rows.map((r) => r.id),
+    buyerGoods,
   );
-  const byOrder = new Map<number, OrderRecord['goodsList']>();
-  for (const l of lines) {
-    const list = byOrder.get(l.order_id) ?? [];
-    list.push({
-      pid: l.product_id,
-      image: l.image,
-      title: l.title,
-      attr: l.attr_val,
-      number: l.quantity,
-      price: toNumber(l.price),
-    });
-    byOrder.set(l.order_id, list);
-  }
   return rows.map((r) => ({
     id: r.id,
     ordernumber: r.ordernumber,
