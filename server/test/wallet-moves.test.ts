@@ -169,6 +169,8 @@ describe('transfer out by member number', () => {
     ['250', '0.002', '0.50'],
     ['0.83', '0.006', '0.00'], // 0.00498: one rounding, not 0.0050 and then 0.01
     ['1.75', '0.006', '0.01'], // 0.0105
+    ['0.25', '0.02', '0.01'], // 0.005: a half goes up
+    ['0.75', '0.006', '0.00'], // 0.0045: under a half
     ['0.01', '0.006', '0.00'],
     ['12345.67', '0.006', '74.07'], // 74.07402
   ])('amount %s at rate %s: fee %s, rounded half up to cents', (amount, rate, fee) => {
