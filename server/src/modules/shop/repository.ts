@@ -1,4 +1,5 @@
 // The shops table: one row per member.
+import { ShopStatus } from '@lanhe/contract';
 import type { Selectable } from 'kysely';
 import type { Executor } from '../../db/index.js';
 import type { ShopsTable } from '../../db/types.js';
@@ -37,7 +38,7 @@ export async function insertShop(
       mobile: input.mobile,
       contact: input.contact,
       thirdcode: input.thirdcode,
-      status: 0,
+      status: ShopStatus.reviewing,
       status_text: statusText,
       licence: input.licence,
       other_images: input.otherImages,
@@ -66,12 +67,12 @@ export async function reapply(
       thirdcode: input.thirdcode,
       licence: input.licence,
       other_images: input.otherImages,
-      status: 0,
+      status: ShopStatus.reviewing,
       status_text: statusText,
       updated_at: now,
     })
     .where('member_id', '=', memberId)
-    .where('status', '=', -1)
+    .where('status', '=', ShopStatus.rejected)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
