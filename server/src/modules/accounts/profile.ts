@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   VerificationStatus,
   type ProfileChange,
+  type ProfileField,
   type TeamMemberRecord,
   type UserRecord,
   type VerifyFields,
@@ -49,7 +50,7 @@ export async function myInfo(ctx: CallContext<'member'>): Promise<UserRecord> {
 
 type Change = (ctx: CallContext<'member'>, value: string) => Promise<MemberUpdate>;
 
-const changes: Record<string, Change> = {
+const changes: Record<ProfileField, Change> = {
   nickname: async (_ctx, value) => {
     const nickname = value.trim();
     const length = [...nickname].length;
@@ -78,7 +79,9 @@ const changes: Record<string, Change> = {
 };
 
 export async function modifyProfile(ctx: CallContext<'member'>, body: Static<typeof ProfileChange>) {
-  const change = Object.hasOwn(changes, body.updatefield) ? changes[body.updatefield] : undefined;
+  const change = Object.hasOwn(changes, body.updatefield)
+    ? changes[body.updatefield as ProfileField]
+    : undefined;
   if (!change) throw refuse('不支持修改该资料');
   await updateMember(ctx.db, ctx.member.id, await change(ctx, body.value));
   return null;
