@@ -215,7 +215,7 @@ export async function review(
     );
     return { storeId };
   });
-  // Forgotten after the commit too, so no read in between keeps the old list.
-  if (result.storeId) storesChanged();
+  // Forgotten after the commit, so no read in between keeps the old list.
+  if (result.storeId) storesChanged(db);
   return result;
 }
