@@ -34,6 +34,16 @@ const browserGlobals = [
   'ResizeObserver',
   'MutationObserver',
 ];
+/** A record's state, status or pay type (`order.state`, `row.review_state`, `body.paytype`). */
+const stateName = '/(^|[._])(state|status|paytype|pay_way)$/i';
+const numberLiteral = ':matches(Literal[raw=/^\\d/], UnaryExpression[operator="-"][argument.raw=/^\\d/])';
+const stateNumberSelectors = [
+  `BinaryExpression[operator=/^[!=]==?$|^[<>]=?$/]:has(> MemberExpression[property.name=${stateName}]):has(> ${numberLiteral})`,
+  // Kysely filters: .where('state', '=', 4)
+  `CallExpression[callee.property.name=/^(where|having)$/][arguments.0.value=${stateName}]:has(> ${numberLiteral}.arguments:nth-child(3))`,
+];
+const stateNumberMessage =
+  "Compare states and pay types by the contract's names (OrderState.toShip), not by numbers.";
 const runtimeOnly = 'Browser APIs live in app/src/runtime/; call the runtime instead.';
 
 /** Fields and refs that hold a state or a pay type the contract names. */
@@ -167,6 +177,17 @@ export default tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // States and pay types are compared by the contract's names (OrderState, ShopStatus, CashierPayType ...),
+    // so a reader sees which state is meant and a renumbering cannot slip past one comparison.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...stateNumberSelectors.map((selector) => ({ selector, message: stateNumberMessage })),
       ],
     },
   },

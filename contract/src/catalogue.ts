@@ -192,7 +192,6 @@ type Catalogue = typeof catalogue;
 
 export type CatalogueGroup = keyof Catalogue;
 export type CatalogueKey<G extends CatalogueGroup> = keyof Catalogue[G] & string;
-export type CataloguePath = { [G in CatalogueGroup]: Catalogue[G][CatalogueKey<G>] }[CatalogueGroup];
 
 /** `group.key`, the way exceptions below name an entry. */
 export type CatalogueId = { [G in CatalogueGroup]: `${G}.${CatalogueKey<G>}` }[CatalogueGroup];

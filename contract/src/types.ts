@@ -18,13 +18,6 @@ export const TOKEN_HEADER = 'app_access_token';
 export const VerificationStatus = { none: 0, reviewing: 1, verified: 2, refused: 3 } as const;
 export type VerificationStatus = ValueOf<typeof VerificationStatus>;
 
-export const verificationStatusLabels: Readonly<Partial<Record<VerificationStatus, string>>> = {
-  1: '审核中',
-  2: '已实名',
-};
-
-export type UserSex = '男' | '女';
-
 // ---------------------------------------------------------------- wallets
 
 export const WalletId = {
@@ -140,33 +133,6 @@ export const cashierOfferedPayTypes: readonly CashierPayType[] = [
   CashierPayType.balance,
   CashierPayType.alipayApp,
 ];
-
-/** `payType` of the outside payment calls. */
-export type OutsidePayType = 'wxpay' | 'alipay';
-
-export interface WechatAppPaymentParams {
-  provider: 'wxpay';
-  orderInfo: string | Record<string, unknown>;
-}
-
-export interface WechatMiniProgramPaymentParams {
-  provider: 'wxpay';
-  /** Seconds as text. */
-  timeStamp: string;
-  nonceStr: string;
-  package: string;
-  signType: string;
-  paySign: string;
-}
-
-export interface AlipayAppPaymentParams {
-  provider: 'alipay';
-  /** The order string, taken from the reply's `msg`. */
-  orderInfo: string;
-}
-
-/** What an outside payment hands to the phone's payment service. */
-export type PaymentParams = WechatAppPaymentParams | WechatMiniProgramPaymentParams | AlipayAppPaymentParams;
 
 /** Indexes the payment keypad reports. */
 export const KeyboardKey = {

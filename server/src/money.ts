@@ -69,21 +69,41 @@ export type Rounding = 'half-up' | 'down' | 'up';
 /** Rounds a minor amount to `decimals` places of the unit (half-up: half away from zero). */
 export function roundMinor(minor: number, decimals: number, mode: Rounding = 'half-up'): number {
   assertMinor(minor);
-  if (!Number.isInteger(decimals) || decimals < 0 || decimals > MINOR_DIGITS) {
-    throw new MoneyError(`decimals must be 0..${MINOR_DIGITS}`);
-  }
-  const step = 10n ** BigInt(MINOR_DIGITS - decimals);
+  const step = stepOf(decimals);
   return checked(divide(BigInt(minor), step, mode) * step);
 }
 
 /**
  * amount * rate, where the rate is itself in minor units (0.006 = 60):
- * fees from TransferPoundage-like fractions. Rounded to a minor unit.
+ * fees from TransferPoundage-like fractions. Rounded once, to a minor unit
+ * or to `decimals` places of the unit.
  */
-export function applyRate(amount: number, rate: number, mode: Rounding = 'half-up'): number {
+export function applyRate(
+  amount: number,
+  rate: number,
+  mode: Rounding = 'half-up',
+  decimals: number = MINOR_DIGITS,
+): number {
+  return scaleMinor(amount, rate, MINOR_PER_UNIT, mode, decimals);
+}
+
+/**
+ * amount * numerator / denominator (the value of an amount at one price in
+ * another), rounded once to `decimals` places of the unit. The denominator is positive.
+ */
+export function scaleMinor(
+  amount: number,
+  numerator: number,
+  denominator: number,
+  mode: Rounding = 'half-up',
+  decimals: number = MINOR_DIGITS,
+): number {
   assertMinor(amount);
-  assertMinor(rate);
-  return checked(divide(BigInt(amount) * BigInt(rate), SCALE, mode));
+  assertMinor(numerator);
+  assertMinor(denominator);
+  if (denominator <= 0) throw new MoneyError('the denominator must be positive');
+  const step = stepOf(decimals);
+  return checked(divide(BigInt(amount) * BigInt(numerator), BigInt(denominator) * step, mode) * step);
 }
 
 /**
@@ -134,6 +154,14 @@ function divide(n: bigint, d: bigint, mode: Rounding): bigint {
   if (mode === 'up') return away;
   const twice = (r < 0n ? -r : r) * 2n;
   return twice >= d ? away : q;
+}
+
+/** Minor units in one step of `decimals` places. */
+function stepOf(decimals: number): bigint {
+  if (!Number.isInteger(decimals) || decimals < 0 || decimals > MINOR_DIGITS) {
+    throw new MoneyError(`decimals must be 0..${MINOR_DIGITS}`);
+  }
+  return 10n ** BigInt(MINOR_DIGITS - decimals);
 }
 
 function assertMinor(n: number): void {

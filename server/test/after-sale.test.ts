@@ -164,6 +164,40 @@ describe('another member', () => {
   });
 });
 
+describe('an order the buyer deleted', () => {
+  it("reads as missing to the buyer's calls; the refund log, the address change and the group-order check answer as before", async () => {
+    const b = await s.buyer();
+    const number = await paidOrder(b);
+    const id = await idOf(number);
+    await setState(number, S.received);
+    expect(await act.delete(b, number, id)).toMatchObject({ code: 0 });
+    const before = await s.orderRow(number);
+    for (const action of Object.keys(act) as Action[]) {
+      expect({ action, reply: await act[action](b, number, id) }).toMatchObject({
+        action,
+        reply: { code: 1, msg: '订单不存在' },
+      });
+    }
+    for (const [url, fields] of [
+      [catalogue.shop.orderDetail, { orderNumber: number }],
+      [catalogue.shop.returndetails, { ordernumber: number }],
+    ] as const) {
+      expect(await s.call(b.token, url, fields)).toMatchObject({ code: 1, msg: '订单不存在' });
+    }
+    expect(await s.call(b.token, catalogue.shop.returnlog, { ordernumber: number })).toMatchObject({
+      code: 0,
+    });
+    expect(
+      await s.call(b.token, catalogue.shop.modifyAddress, { orderNumber: number, ID: b.addressId }),
+    ).toMatchObject({ code: 1, msg: '订单已发货或已关闭，不能修改收货地址' });
+    expect(await s.call(b.token, catalogue.shop.getIsPieceFinish, { ordernumber: number })).toMatchObject({
+      code: 0,
+      data: { ID: expect.any(Number) },
+    });
+    expect(await s.orderRow(number)).toEqual(before);
+  });
+});
+
 describe('the order list and detail', () => {
   it('lists each tab newest first and refuses an unknown filter', async () => {
     const b = await s.buyer();

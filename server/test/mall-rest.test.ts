@@ -260,6 +260,27 @@ describe('affiliated stores', () => {
     expect(list[0]!.HotTime).toBeNull();
     expect((await ops('affiliate-curate', '999999', 'hot', 'on')).code).toBe(2);
   });
+
+  it('keeps each database its own list: a second server in the process lists its own stores', async () => {
+    await store('第一家');
+    const other = await buildTestServer();
+    try {
+      const now = Date.now();
+      await other.app.db
+        .insertInto('affiliates')
+        .values({ name: '另一家', main_category: '食', created_at: now, updated_at: now })
+        .execute();
+      const names = async (server: TestServer) => {
+        const res = await server.app.inject({ method: 'POST', url: catalogue.user.affiliateList });
+        return (res.json() as { data: AffiliateRecord[] }).data.map((r) => r.Name);
+      };
+      expect(await names(t)).toContain('第一家');
+      expect(await names(other)).toEqual(['另一家']);
+      expect(await names(t)).not.toContain('另一家');
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 describe('applications', () => {

@@ -7,6 +7,7 @@ import {
   parseMinor,
   prorate,
   roundMinor,
+  scaleMinor,
   toMinor,
   toNumber,
 } from '../src/money.js';
@@ -94,6 +95,16 @@ describe('rounding and rates', () => {
     expect(applyRate(toMinor('100'), toMinor('0.006'))).toBe(toMinor('0.6'));
     expect(applyRate(toMinor('0.01'), toMinor('0.006'))).toBe(1);
     expect(applyRate(toMinor('0.01'), toMinor('0.006'), 'down')).toBe(0);
+    // 9.999 at 0.05 % is 0.0049995: to cents in one step it is 0.00, never 0.0050 and then 0.01.
+    expect(applyRate(toMinor('9.999'), toMinor('0.0005'), 'half-up', 2)).toBe(0);
+    expect(applyRate(toMinor('0.25'), toMinor('0.02'), 'half-up', 2)).toBe(toMinor('0.01'));
+  });
+
+  it('values an amount at one price in another, rounded once', () => {
+    expect(scaleMinor(toMinor('10'), toMinor('1'), toMinor('3'), 'down', 2)).toBe(toMinor('3.33'));
+    expect(scaleMinor(toMinor('10'), toMinor('2'), toMinor('3'), 'half-up', 2)).toBe(toMinor('6.67'));
+    expect(() => scaleMinor(1, 1, 0)).toThrow(MoneyError);
+    expect(() => scaleMinor(1, 1, 1, 'down', 5)).toThrow(MoneyError);
   });
 });
 

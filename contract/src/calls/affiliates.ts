@@ -2,10 +2,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Form, Id, Int, Text } from '../fields';
 import { call, NoFields } from './define';
-import { affiliateApplicationCategories, affiliateListTabs } from '../wire';
-
-export type AffiliateCategory =
-  (typeof affiliateListTabs)[number] | (typeof affiliateApplicationCategories)[number];
 
 // One type with two kinds rather than a union, so a reply of hundreds of stores serialises fast.
 const TimeOrNull = () => Type.Unsafe<string | null>({ type: ['string', 'null'] });

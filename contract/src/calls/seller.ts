@@ -16,7 +16,10 @@ const node = (children: TSchema) => Type.Object({ id: Type.Integer(), name: Type
 /** Three levels; a product is filed under a third-level node. */
 export const CategoryTree = Type.Array(node(Type.Array(node(Type.Array(node(Type.Array(Type.Never())))))));
 
-/** One of the seller's products: `state` 0 waiting, 1 approved, 2 rejected. */
+/** `state` of one of the seller's products. */
+export const ShopProductState = { waiting: 0, approved: 1, rejected: 2 } as const;
+
+/** One of the seller's products: `state` a ShopProductState. */
 export const ShopProductRow = Type.Object({
   id: Type.Integer(),
   img: Type.String(),

@@ -788,7 +788,6 @@ export interface LifeOrderHistoryTable {
 }
 
 export type Member = Selectable<MembersTable>;
-export type NewMember = Insertable<MembersTable>;
 export type MemberUpdate = Updateable<MembersTable>;
 export type Currency = Selectable<CurrenciesTable>;
 export type NewCurrency = Insertable<CurrenciesTable>;

@@ -11,6 +11,7 @@ import type { Database } from '../db/types.js';
 import { refuse } from '../http/envelope.js';
 import * as catalog from '../modules/catalog/service.js';
 import { HOUSE, post, transfer } from '../modules/ledger/service.js';
+import { ownOrder } from '../modules/orders/list.js';
 import * as orders from '../modules/orders/service.js';
 
 const stockLines = (rows: readonly orders.OrderLineRow[]): catalog.StockLine[] =>
@@ -60,7 +61,7 @@ async function release(
 export async function cancelOrder(db: Db, memberId: number, number: string, now: number = Date.now()) {
   // Only stock comes back, which no card shows: the feed stays as it is.
   const released = await db.transaction().execute(async (trx) => {
-    const order = await orders.ownOrder(trx, memberId, number);
+    const order = await ownOrder(trx, memberId, { number });
     const products = await release(trx, order, { actor: `member:${memberId}`, now });
     if (!products) {
       throw refuse(order.state === OrderState.cancelled ? '订单已取消' : '订单当前状态不能取消');

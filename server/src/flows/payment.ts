@@ -3,7 +3,7 @@
 // the order still waits for payment. Settling is one list of steps in the
 // payment's transaction: move the order, count the sales, take the cash
 // (ledger), start or join the group order.
-import { OrderState, PayWay, WalletId, type PayOrderFields } from '@lanhe/contract';
+import { CashierPayType, OrderState, PayWay, WalletId, type PayOrderFields } from '@lanhe/contract';
 import type { Static } from '@sinclair/typebox';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
@@ -135,7 +135,7 @@ export async function settleFromBalance(db: Db, memberId: number, number: string
 
 /** payorder: payment from the cash balance with the payment password, for every kind of order. */
 export async function payWithPassword(ctx: CallContext<'member'>, body: Static<typeof PayOrderFields>) {
-  if (body.paytype !== 1) throw refuse('不支持的支付方式');
+  if (body.paytype !== CashierPayType.balance) throw refuse('不支持的支付方式');
   const [payable, kind] = await loadPayable(ctx.db, ctx.member.id, body.ordernumbers);
   // Its own order's state tells the member nothing new; the hash is the dear part, spared here.
   if (payable.state !== 'pending') throw refuse(notPayableText(payable.state));

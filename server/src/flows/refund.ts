@@ -9,12 +9,14 @@ import { randomInt } from 'node:crypto';
 import { OrderState, WalletId } from '@lanhe/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
+import { isUniqueViolation } from '../db/errors.js';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/types.js';
 import { refuse, Refusal } from '../http/envelope.js';
 import type { CallContext } from '../http/route.js';
 import { fromMinor, isDecimal, toMinor } from '../money.js';
 import type { Settings } from '../settings.js';
+import { startSweep } from '../sweeps.js';
 import { HOUSE, post, transfer } from '../modules/ledger/service.js';
 import { linesOfOrders, orderById, ownOrder, type OrderRow } from '../modules/orders/list.js';
 import { orderByNumber } from '../modules/orders/service.js';
@@ -26,11 +28,6 @@ import { ownPictures } from '../modules/resources/service.js';
 
 const S = OrderState;
 const MAX_PICTURES = 9;
-
-const isUniqueViolation = (error: unknown) => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-};
 
 const partsOf = (order: OrderRow, state = order.state) =>
   refunds.refundParts({
@@ -257,27 +254,16 @@ export async function sweepRefunds(db: Db, settings: Pick<Settings, 'refundTimeo
   }
 }
 
-export const REFUND_SWEEP_EVERY_MS = 60_000;
+const REFUND_SWEEP_EVERY_MS = 60_000;
 
-/** Every instance sweeps once a minute while it runs; a failed round is logged and the next one tries again. */
+/** Every instance sweeps once a minute while it runs. */
 export function startRefundSweep(app: FastifyInstance): void {
-  let timer: NodeJS.Timeout | null = null;
-  let running: Promise<unknown> | null = null;
-  const sweep = () => {
-    if (running) return;
-    running = sweepRefunds(app.db, app.settings)
-      .then((agreed) => {
-        if (agreed > 0) app.log.info({ agreed }, 'overdue refunds agreed');
-      })
-      .catch((error: unknown) => app.log.error({ err: error }, 'refund sweep failed'))
-      .finally(() => (running = null));
-  };
-  app.addHook('onReady', async () => {
-    timer = setInterval(sweep, REFUND_SWEEP_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer);
-    await running;
+  startSweep(app, {
+    name: 'refund sweep',
+    everyMs: REFUND_SWEEP_EVERY_MS,
+    round: async () => {
+      const agreed = await sweepRefunds(app.db, app.settings);
+      if (agreed > 0) app.log.info({ agreed }, 'overdue refunds agreed');
+    },
   });
 }

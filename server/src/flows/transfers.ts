@@ -7,7 +7,7 @@ import { WalletId, type TransferNote } from '@lanhe/contract';
 import type { Db } from '../db/index.js';
 import { refuse } from '../http/envelope.js';
 import type { CallContext } from '../http/route.js';
-import { fromMinor, toNumber } from '../money.js';
+import { applyRate, fromMinor, scaleMinor, toNumber } from '../money.js';
 import { memberCard, memberCardByChatid } from '../modules/accounts/members.js';
 import { HOUSE, post, transfer } from '../modules/ledger/service.js';
 import { checkPayPassword, judgePayPassword } from '../modules/payments/paypassword.js';
@@ -17,20 +17,13 @@ import { currency, pairAllowed } from '../modules/wallet/exchange.js';
 
 const PAYEE_WALLETS = [WalletId.cash, WalletId.points] as const;
 
-/** Rounds num / den half up (both non-negative). */
-function halfUp(num: bigint, den: bigint): bigint {
-  const q = num / den;
-  return (num % den) * 2n >= den ? q + 1n : q;
-}
-
 /**
  * The transfer-out fee: amount × rate (both minor units), rounded half up to
  * two decimals in one step; 0 when the currency takes no fee.
  */
 export function transferFee(amount: number, rate: number, mode: number): number {
   if (mode === 0 || rate <= 0) return 0;
-  // amount * rate is in 1/10^8 of a unit; a cent is 10^6 of those.
-  return Number(halfUp(BigInt(amount) * BigInt(rate), 1_000_000n) * 100n);
+  return applyRate(amount, rate, 'half-up', 2);
 }
 
 /**
@@ -43,9 +36,7 @@ export function exchangeValue(
   toPrice: number,
   toDecimals: number,
 ): number {
-  const step = 10n ** BigInt(4 - toDecimals);
-  const value = (BigInt(amount) * BigInt(fromPrice)) / (BigInt(toPrice) * step);
-  return Number(value * step);
+  return scaleMinor(amount, fromPrice, toPrice, 'down', toDecimals);
 }
 
 /** transfer: pays a member from the chosen wallet, or in full from the other one when it falls short. */

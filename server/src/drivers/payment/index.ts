@@ -52,15 +52,6 @@ export function checkPaymentDriver(settings: Settings): void {
   }
 }
 
-/** The line the server's start prints while the payment sandbox is on; null otherwise. */
-export function paymentSandboxWarning(settings: Settings): string | null {
-  if (settings.paymentDriver !== 'sandbox') return null;
-  return (
-    '!!! PAYMENT SANDBOX ACTIVE (PAYMENT_DRIVER=sandbox): Alipay payments are simulated and any signed-in ' +
-    'member can confirm their own; never run it where real members pay !!!'
-  );
-}
-
 /** The configured driver, or null when outside payments are off. */
 export function paymentDriver(settings: Settings): SandboxPayment | null {
   checkPaymentDriver(settings);

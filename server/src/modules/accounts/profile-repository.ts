@@ -1,5 +1,6 @@
 // The accounts module's tables as the member centre uses them: profile
 // fields, the team, the blacklist, verification and deletion.
+import { VerificationStatus } from '@lanhe/contract';
 import type { Executor } from '../../db/index.js';
 import type { MemberUpdate } from '../../db/types.js';
 
@@ -66,9 +67,9 @@ export async function submitVerification(
 ): Promise<boolean> {
   const result = await db
     .updateTable('members')
-    .set({ ...fields, authentication_status: 1, nopass_reason: '' })
+    .set({ ...fields, authentication_status: VerificationStatus.reviewing, nopass_reason: '' })
     .where('id', '=', id)
-    .where('authentication_status', 'not in', [1, 2])
+    .where('authentication_status', 'not in', [VerificationStatus.reviewing, VerificationStatus.verified])
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
 }
@@ -77,14 +78,14 @@ export async function submitVerification(
 export async function decideVerification(
   db: Executor,
   id: number,
-  to: 2 | 3,
+  to: typeof VerificationStatus.verified | typeof VerificationStatus.refused,
   reason: string,
 ): Promise<boolean> {
   const result = await db
     .updateTable('members')
     .set({ authentication_status: to, nopass_reason: reason })
     .where('id', '=', id)
-    .where('authentication_status', '=', 1)
+    .where('authentication_status', '=', VerificationStatus.reviewing)
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
 }
@@ -112,7 +113,7 @@ export async function eraseMember(db: Executor, id: number, now: number): Promis
       idcard_pic2: '',
       dep: '',
       moments_cover: '',
-      authentication_status: 0,
+      authentication_status: VerificationStatus.none,
       nopass_reason: '',
       deleted_at: now,
     })

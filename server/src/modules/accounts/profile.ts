@@ -2,7 +2,14 @@
 // blacklist, sign-out and real-name verification.
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { ProfileChange, TeamMemberRecord, UserRecord, VerifyFields } from '@lanhe/contract';
+import {
+  VerificationStatus,
+  type ProfileChange,
+  type ProfileField,
+  type TeamMemberRecord,
+  type UserRecord,
+  type VerifyFields,
+} from '@lanhe/contract';
 import { revokeSession } from '../../auth/tokens.js';
 import type { Executor } from '../../db/index.js';
 import type { MemberUpdate } from '../../db/types.js';
@@ -42,7 +49,7 @@ export async function myInfo(ctx: CallContext<'member'>): Promise<UserRecord> {
 
 type Change = (ctx: CallContext<'member'>, value: string) => Promise<MemberUpdate>;
 
-const changes: Record<string, Change> = {
+const changes: Record<ProfileField, Change> = {
   nickname: async (_ctx, value) => {
     const nickname = value.trim();
     const length = [...nickname].length;
@@ -71,7 +78,9 @@ const changes: Record<string, Change> = {
 };
 
 export async function modifyProfile(ctx: CallContext<'member'>, body: Static<typeof ProfileChange>) {
-  const change = Object.hasOwn(changes, body.updatefield) ? changes[body.updatefield] : undefined;
+  const change = Object.hasOwn(changes, body.updatefield)
+    ? changes[body.updatefield as ProfileField]
+    : undefined;
   if (!change) throw refuse('不支持修改该资料');
   await updateMember(ctx.db, ctx.member.id, await change(ctx, body.value));
   return null;
@@ -129,8 +138,8 @@ export async function applyVerification(ctx: CallContext<'member'>, body: Static
   if (!(await ownStorePicture(ctx, body.idcardpic1)) || !(await ownStorePicture(ctx, body.idcardpic2))) {
     throw refuse('身份证照片不存在，请重新上传');
   }
-  if (member.authentication_status === 1) throw refuse('您的实名认证正在审核中');
-  if (member.authentication_status === 2) throw refuse('您已通过实名认证');
+  if (member.authentication_status === VerificationStatus.reviewing) throw refuse('您的实名认证正在审核中');
+  if (member.authentication_status === VerificationStatus.verified) throw refuse('您已通过实名认证');
   const taken = await submitVerification(ctx.db, ctx.member.id, {
     realname,
     idcard: idcard.toUpperCase(),
@@ -156,7 +165,12 @@ export async function eraseAccount(db: Executor, id: number, now: number): Promi
 
 /** The operator's decision (npm run ops -- verify). */
 export async function decide(db: Executor, memberId: number, approve: boolean, reason: string) {
-  return decideVerification(db, memberId, approve ? 2 : 3, approve ? '' : reason);
+  return decideVerification(
+    db,
+    memberId,
+    approve ? VerificationStatus.verified : VerificationStatus.refused,
+    approve ? '' : reason,
+  );
 }
 
 /**

@@ -5,6 +5,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { BindMobileFields, LoginPassFields, PayPassFields, SmsCodeFields } from '@lanhe/contract';
 import { revokeOtherSessions } from '../../auth/tokens.js';
+import { isUniqueViolation } from '../../db/errors.js';
 import type { SmsKind } from '../../drivers/sms/index.js';
 import { refuse } from '../../http/envelope.js';
 import { route, type CallContext, type RateLimit } from '../../http/route.js';
@@ -17,11 +18,6 @@ import { MOBILE } from './service.js';
 
 export const NO_MOBILE = '请先绑定手机号码';
 const pepper = (ctx: CallContext) => ctx.settings.secrets.get('PASSWORD_PEPPER');
-
-const isUniqueViolation = (error: unknown) => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-};
 
 async function memberOf(ctx: CallContext<'member'>) {
   const member = await memberById(ctx.db, ctx.member.id);

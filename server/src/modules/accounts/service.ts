@@ -11,9 +11,8 @@ import type {
   SmsForgetForm,
   SmsRegisterForm,
   UserRecord,
-  VerificationStatus,
 } from '@lanhe/contract';
-import { WECHAT_PROVIDER as WECHAT } from '@lanhe/contract';
+import { VerificationStatus, WECHAT_PROVIDER as WECHAT } from '@lanhe/contract';
 import type { Static } from '@sinclair/typebox';
 import { issueToken, revokeMemberSessions } from '../../auth/tokens.js';
 import type { Executor } from '../../db/index.js';
@@ -54,7 +53,13 @@ const pepper = (settings: Settings) => settings.secrets.get('PASSWORD_PEPPER');
 
 // ---- the member as the app sees it
 
-const authenticationNames: Record<number, string> = { 0: '未认证', 1: '审核中', 2: '已实名', 3: '未通过' };
+const authenticationNames: Record<VerificationStatus, string> = {
+  [VerificationStatus.none]: '未认证',
+  [VerificationStatus.reviewing]: '审核中',
+  [VerificationStatus.verified]: '已实名',
+  [VerificationStatus.refused]: '未通过',
+};
+const verificationStates: readonly number[] = Object.values(VerificationStatus);
 
 /** 330106199001011234 -> 330***********1234: the full number never leaves the server. */
 export function maskIdcard(idcard: string): string {
@@ -65,7 +70,7 @@ export function maskIdcard(idcard: string): string {
 
 export function toUserRecord(m: Member): UserRecord {
   const status = (
-    [0, 1, 2, 3].includes(m.authentication_status) ? m.authentication_status : 0
+    verificationStates.includes(m.authentication_status) ? m.authentication_status : VerificationStatus.none
   ) as VerificationStatus;
   return {
     id: m.id,
@@ -78,9 +83,10 @@ export function toUserRecord(m: Member): UserRecord {
     sex: m.sex === '男' || m.sex === '女' ? m.sex : '',
     country: m.country,
     authenticationstatus: status,
-    authenticationName: status === 0 && m.nopass_reason ? '未通过' : (authenticationNames[status] ?? ''),
+    authenticationName:
+      status === VerificationStatus.none && m.nopass_reason ? '未通过' : authenticationNames[status],
     nopassreason: m.nopass_reason,
-    isauthentication: status === 2,
+    isauthentication: status === VerificationStatus.verified,
     realname: m.realname,
     idcard: maskIdcard(m.idcard),
     idcardpic1: m.idcard_pic1,

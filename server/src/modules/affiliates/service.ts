@@ -1,6 +1,7 @@
 // Affiliated stores: listed newest first, detailed with their latest comments,
 // and rated by members, one comment per member, store and day.
 import type { AffiliateRecord } from '@lanhe/contract';
+import { isUniqueViolation } from '../../db/errors.js';
 import type { Db, Executor } from '../../db/index.js';
 import type { AffiliatesTable } from '../../db/types.js';
 import { refuse } from '../../http/envelope.js';
@@ -13,11 +14,6 @@ import type { Selectable } from 'kysely';
 export const DETAIL_COMMENTS = 50;
 
 type StoreRow = Selectable<AffiliatesTable>;
-
-const isUniqueViolation = (error: unknown) => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-};
 
 /** The average of whole ratings; 0 before the first. */
 export function averageRate(total: number, count: number): number {
@@ -45,23 +41,21 @@ function record(row: StoreRow, timeZone: string): AffiliateRecord {
   };
 }
 
-// The list is read far more often than it changes: this instance keeps it for a few seconds, and
-// forgets it at once when it changes a store here.
+// The list is read far more often than it changes: this instance keeps it for a few seconds, one per
+// database, and forgets it at once when it changes a store here.
 const LIST_TTL_MS = 3_000;
-let listed: { at: number; timeZone: string; list: AffiliateRecord[] } | null = null;
+const listed = new WeakMap<Db, { at: number; timeZone: string; list: AffiliateRecord[] }>();
 
-export function storesChanged(): void {
-  listed = null;
+/** Forgets the kept list; call it with the database, after the commit when writing in a transaction. */
+export function storesChanged(db: Db): void {
+  listed.delete(db);
 }
 
-export async function storeList(
-  db: Executor,
-  timeZone: string,
-  now = Date.now(),
-): Promise<AffiliateRecord[]> {
-  if (listed && listed.timeZone === timeZone && now - listed.at < LIST_TTL_MS) return listed.list;
+export async function storeList(db: Db, timeZone: string, now = Date.now()): Promise<AffiliateRecord[]> {
+  const kept = listed.get(db);
+  if (kept && kept.timeZone === timeZone && now - kept.at < LIST_TTL_MS) return kept.list;
   const list = (await repo.listStores(db)).map((row) => record(row, timeZone));
-  listed = { at: now, timeZone, list };
+  listed.set(db, { at: now, timeZone, list });
   return list;
 }
 
@@ -104,7 +98,7 @@ export async function comment(
       });
       await repo.addRating(trx, body.id, body.rate);
     });
-    storesChanged();
+    storesChanged(ctx.db);
   } catch (error) {
     if (isUniqueViolation(error)) throw refuse('今天已经评论过这家店了，明天再来吧');
     throw error;
@@ -126,7 +120,7 @@ export interface StoreDraft {
   longitude: number;
 }
 
-/** Builds the member's store, or brings it up to date with the approved application. */
+/** Builds the member's store, or brings it up to date with the approved application; then call storesChanged. */
 export async function upsertMemberStore(
   db: Executor,
   memberId: number,
@@ -146,7 +140,6 @@ export async function upsertMemberStore(
     longitude: draft.longitude,
     updated_at: now,
   };
-  storesChanged();
   const existing = await repo.storeOfMember(db, memberId);
   if (existing) {
     await repo.updateStore(db, existing.id, fields);
@@ -157,6 +150,6 @@ export async function upsertMemberStore(
 
 export async function curate(db: Db, id: number, mark: 'hot' | 'recommend', on: boolean, now = Date.now()) {
   const done = await repo.setMark(db, id, mark === 'hot' ? 'hot_at' : 'recommend_at', on ? now : null);
-  storesChanged();
+  storesChanged(db);
   return done;
 }

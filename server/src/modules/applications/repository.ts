@@ -1,5 +1,6 @@
 // The members' applications: one supplier and one affiliate application each.
 import type { Executor } from '../../db/index.js';
+import { ApplicationState } from './states.js';
 
 export type ApplicationTable = 'supplier_applications' | 'affiliate_applications';
 
@@ -8,7 +9,12 @@ export async function findApplication(db: Executor, table: ApplicationTable, mem
 }
 
 export async function pendingApplications(db: Executor, table: ApplicationTable) {
-  return db.selectFrom(table).selectAll().where('state', '=', 0).orderBy('updated_at').execute();
+  return db
+    .selectFrom(table)
+    .selectAll()
+    .where('state', '=', ApplicationState.pending)
+    .orderBy('updated_at')
+    .execute();
 }
 
 export async function insertApplication(

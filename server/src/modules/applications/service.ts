@@ -10,6 +10,7 @@ import {
 } from '@lanhe/contract';
 import type { Static } from '@sinclair/typebox';
 import type { AffiliateApplicationFields, SupplierFields } from '@lanhe/contract';
+import { isUniqueViolation } from '../../db/errors.js';
 import type { Db, Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import type { CallContext } from '../../http/route.js';
@@ -27,11 +28,6 @@ export const UPLOAD_CATEGORY = 'supplier';
 
 type SupplierBody = Static<typeof SupplierFields>;
 type AffiliateBody = Static<typeof AffiliateApplicationFields>;
-
-const isUniqueViolation = (error: unknown) => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-};
 
 /** The paths of a picture list, each checked as one of the member's own uploads. */
 async function ownPictures(
@@ -226,7 +222,7 @@ export async function review(
     );
     return { storeId };
   });
-  // Forgotten after the commit too, so no read in between keeps the old list.
-  if (result.storeId) storesChanged();
+  // Forgotten after the commit, so no read in between keeps the old list.
+  if (result.storeId) storesChanged(db);
   return result;
 }

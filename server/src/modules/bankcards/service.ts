@@ -25,12 +25,6 @@ export function toRecord(row: BankCardRow): BankCardRecord {
   };
 }
 
-/** A card a cash-out may be paid to: the member's own, not deleted, not disabled. */
-export async function usableCard(db: Executor, memberId: number, id: number) {
-  const row = await repo.ownCard(db, memberId, id);
-  return row && row.is_prohibit === 0 ? row : undefined;
-}
-
 /** The member's enabled cards, as rows. */
 export function listUsableRows(db: Executor, memberId: number) {
   return repo.listOf(db, memberId, true);

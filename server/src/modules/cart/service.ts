@@ -2,6 +2,7 @@
 // are always the catalogue's current ones; the checkout takes lines through
 // the orders' cart source, in the order's own transaction.
 import type { CartItemRecord } from '@lanhe/contract';
+import { isUniqueViolation } from '../../db/errors.js';
 import type { Db } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import type { CallContext } from '../../http/route.js';
@@ -14,11 +15,6 @@ import * as repo from './repository.js';
 
 /** More lines than a cart shows on one screen is a mistake, not a shopping trip. */
 export const CART_MAX_LINES = 100;
-
-const isUniqueViolation = (error: unknown) => {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-};
 
 export async function cart(db: Db, memberId: number): Promise<CartItemRecord[]> {
   const lines = await repo.linesOf(db, memberId);

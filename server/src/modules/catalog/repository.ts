@@ -7,6 +7,10 @@ import type { Executor } from '../../db/index.js';
 /** What every list shows: on sale and approved. */
 export const ON_SALE = 1;
 export const APPROVED = 1;
+export const OFF_SALE = 0;
+/** A seller's product waits for review, or the operator turned it down. */
+export const AWAITING_REVIEW = 0;
+export const REJECTED = -1;
 
 export const CARD_COLUMNS = ['id', 'name', 'thumbnail', 'price_min', 'sales_total'] as const;
 

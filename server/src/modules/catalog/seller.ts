@@ -1,10 +1,11 @@
 // The seller's side of the catalog.
-import type {
-  CategoryNode,
-  ProductEditInfo,
-  ShopProductRow,
-  ShopProductSave,
-  ProductImage,
+import {
+  ShopProductState,
+  type CategoryNode,
+  type ProductEditInfo,
+  type ShopProductRow,
+  type ShopProductSave,
+  type ProductImage,
 } from '@lanhe/contract';
 import type { Static } from '@sinclair/typebox';
 import { dialectOf, type Db, type Executor } from '../../db/index.js';
@@ -34,8 +35,15 @@ export async function sellerCategoryTree(db: Executor): Promise<CategoryNode[]> 
 
 // The list's filters name a field through this table only; nothing sent reaches SQL as a name.
 const FILTERS: Record<string, { column: 'review_state' | 'status'; values: Record<string, number> }> = {
-  Status: { column: 'review_state', values: { '0': 0, '1': 1, '2': -1 } },
-  IsOn: { column: 'status', values: { '0': 0, '1': 1 } },
+  Status: {
+    column: 'review_state',
+    values: {
+      [ShopProductState.waiting]: repo.AWAITING_REVIEW,
+      [ShopProductState.approved]: repo.APPROVED,
+      [ShopProductState.rejected]: repo.REJECTED,
+    },
+  },
+  IsOn: { column: 'status', values: { '0': repo.OFF_SALE, '1': repo.ON_SALE } },
 };
 
 /** The member's own products, newest first; `state` 2 stands for a rejection. */
@@ -65,9 +73,9 @@ export async function sellerProducts(
     img: r.thumbnail,
     title: r.name,
     price: fromMinor(r.price_min, 2),
-    state: r.review_state === -1 ? 2 : r.review_state,
+    state: r.review_state === repo.REJECTED ? ShopProductState.rejected : r.review_state,
     ison: r.status === repo.ON_SALE,
-    refusereason: r.review_state === -1 ? r.review_reason : '',
+    refusereason: r.review_state === repo.REJECTED ? r.review_reason : '',
   }));
 }
 
@@ -81,7 +89,7 @@ export async function toggleSale(db: Db, memberId: number, productId: number, no
     .executeTakeFirst();
   if (!row) throw refuse('商品不存在');
   if (row.review_state !== repo.APPROVED) throw refuse('商品审核通过后才能上架');
-  const next = row.status === repo.ON_SALE ? 0 : repo.ON_SALE;
+  const next = row.status === repo.ON_SALE ? repo.OFF_SALE : repo.ON_SALE;
   const r = await db
     .updateTable('products')
     .set({ status: next, updated_at: now })
@@ -100,13 +108,13 @@ export async function reviewProduct(db: Db, productId: number, approve: boolean,
   const r = await db
     .updateTable('products')
     .set({
-      review_state: approve ? repo.APPROVED : -1,
+      review_state: approve ? repo.APPROVED : repo.REJECTED,
       review_reason: approve ? '' : reason,
       updated_at: Date.now(),
     })
     .where('id', '=', productId)
     .where('seller_id', 'is not', null)
-    .where('review_state', '=', 0)
+    .where('review_state', '=', repo.AWAITING_REVIEW)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) return false;
   goodsChanged(db);
@@ -352,8 +360,8 @@ export async function saveSellerProduct(
           detailImages,
           markedPrice: p.markedPrice,
           freight: p.freight,
-          status: 0,
-          reviewState: 0,
+          status: repo.OFF_SALE,
+          reviewState: repo.AWAITING_REVIEW,
           specs: [{ name: SELLER_SPEC_GROUP, values: p.skus.map((k) => k.name) }],
           skus: p.skus.map((k) => ({ values: [k.name], price: k.price, stock: k.stock })),
         },
@@ -386,8 +394,8 @@ export async function saveSellerProduct(
         price_min: Math.min(...prices),
         price_max: Math.max(...prices),
         stock_total: p.skus.reduce((n, k) => n + k.stock, 0),
-        status: 0,
-        review_state: 0,
+        status: repo.OFF_SALE,
+        review_state: repo.AWAITING_REVIEW,
         review_reason: '',
         updated_at: now,
       })

@@ -1,14 +1,14 @@
 // The member's group orders as the group-order tab, its detail and "my group
 // orders" show them. Orders and their goods come from the orders module.
 import type { OrderRecord, PieceOrderDetail, PieceOrderRecord } from '@lanhe/contract';
-import type { Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import type { CallContext } from '../../http/route.js';
 import { toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
 import { userRecord } from '../accounts/service.js';
 import {
-  listedLines,
+  buyerGoods,
+  goodsByOrder,
   memberOrdersAmong,
   orderRecords,
   ordersByIds,
@@ -55,9 +55,10 @@ export async function pieceOrders(
   const total = await repo.countStarted(db, where);
   if (body.page > MAX_PAGE) return { rows: [], count: total };
   const pieces = await repo.startedPage(db, where, body.limit, (body.page - 1) * body.limit);
-  const goods = await goodsOf(
+  const goods = await goodsByOrder(
     db,
     pieces.map((p) => p.order_id),
+    buyerGoods,
   );
   return {
     rows: pieces.map((p) => ({
@@ -71,23 +72,6 @@ export async function pieceOrders(
     })),
     count: total,
   };
-}
-
-async function goodsOf(db: Executor, orderIds: number[]) {
-  const byOrder = new Map<number, PieceOrderRecord['goodsList']>();
-  for (const l of await listedLines(db, orderIds)) {
-    const list = byOrder.get(l.order_id) ?? [];
-    list.push({
-      pid: l.product_id,
-      image: l.image,
-      title: l.title,
-      attr: l.attr_val,
-      number: l.quantity,
-      price: toNumber(l.price),
-    });
-    byOrder.set(l.order_id, list);
-  }
-  return byOrder;
 }
 
 async function pieceMemberOrders(ctx: CallContext<'member'>, kind: OrderKind, page: number, limit: number) {
@@ -109,7 +93,7 @@ export async function pieceOrderDetail(ctx: CallContext<'member'>, id: number): 
   const joins = await repo.joinsOfPiece(db, piece.id);
   const orderIds = [piece.order_id, ...joins.map((j) => j.order_id)];
   const orders = new Map((await ordersByIds(db, orderIds)).map((o) => [o.id, o]));
-  const goods = await goodsOf(db, orderIds);
+  const goods = await goodsByOrder(db, orderIds, buyerGoods);
   const names = new Map<number, string>();
   const nameOf = async (memberId: number) => {
     if (!names.has(memberId)) {

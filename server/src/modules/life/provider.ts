@@ -3,53 +3,32 @@
 // same time: each hand-over is claimed by a conditional update.
 import type { FastifyInstance } from 'fastify';
 import { lifeDriver } from '../../drivers/life/index.js';
+import { startSweep } from '../../sweeps.js';
 import { handOver, onPaid } from './service.js';
 
-export const HAND_OVER_EVERY_MS = 1_000;
+const HAND_OVER_EVERY_MS = 1_000;
 
 export function startHandOver(app: FastifyInstance): void {
   const driver = lifeDriver(app.settings);
   if (!driver) return;
-  let timer: NodeJS.Timeout | null = null;
-  let running: Promise<unknown> | null = null;
-  let again = false;
   const pending = new Set<Promise<unknown>>();
-  const run = (): void => {
-    if (running) {
-      again = true;
-      return;
-    }
-    running = handOver(app.db, driver)
-      .then((outcomes) => {
-        for (const o of outcomes) {
-          const p = o
-            .then((r) => {
-              if (r.ok)
-                app.log.info({ order: r.row.ordernumber, status: r.row.status }, 'life order answered');
-            })
-            .catch((error: unknown) => app.log.error({ err: error }, 'life order answer failed'))
-            .finally(() => pending.delete(p));
-          pending.add(p);
-        }
-      })
-      .catch((error: unknown) => app.log.error({ err: error }, 'life order hand-over failed'))
-      .finally(() => {
-        running = null;
-        if (again) {
-          again = false;
-          run();
-        }
-      });
-  };
+  const run = startSweep(app, {
+    name: 'life order hand-over',
+    everyMs: HAND_OVER_EVERY_MS,
+    // A payment during a round is handed over right after it.
+    again: true,
+    round: async () => {
+      for (const o of await handOver(app.db, driver)) {
+        const p = o
+          .then((r) => {
+            if (r.ok) app.log.info({ order: r.row.ordernumber, status: r.row.status }, 'life order answered');
+          })
+          .catch((error: unknown) => app.log.error({ err: error }, 'life order answer failed'))
+          .finally(() => pending.delete(p));
+        pending.add(p);
+      }
+    },
+    drain: () => Promise.allSettled([...pending]),
+  });
   onPaid(app.db, run);
-  app.addHook('onReady', async () => {
-    timer = setInterval(run, HAND_OVER_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer);
-    again = false;
-    await running;
-    await Promise.allSettled([...pending]);
-  });
 }

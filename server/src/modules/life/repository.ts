@@ -1,4 +1,5 @@
 // The life module's tables: life_orders, life_order_history.
+import { LifeOrderStatus } from '@lanhe/contract';
 import type { Insertable, Selectable } from 'kysely';
 import { dialectOf, type Executor } from '../../db/index.js';
 import type { LifeOrdersTable } from '../../db/types.js';
@@ -45,7 +46,7 @@ export function unpaidSince(db: Executor, before: number, limit: number) {
   return db
     .selectFrom('life_orders')
     .select('ordernumber')
-    .where('status', '=', 1)
+    .where('status', '=', LifeOrderStatus.submitted)
     .where('created_at', '<=', before)
     .orderBy('created_at')
     .limit(limit)
@@ -57,7 +58,7 @@ export function toHandOver(db: Executor, staleBefore: number, limit: number) {
   return db
     .selectFrom('life_orders')
     .selectAll()
-    .where('status', '=', 2)
+    .where('status', '=', LifeOrderStatus.paid)
     .where((eb) => eb.or([eb('submitted_at', 'is', null), eb('submitted_at', '<', staleBefore)]))
     .orderBy('id')
     .limit(limit)
@@ -70,7 +71,7 @@ export async function claimHandOver(db: Executor, row: LifeOrderRow, now: number
     .updateTable('life_orders')
     .set({ submitted_at: now })
     .where('id', '=', row.id)
-    .where('status', '=', 2);
+    .where('status', '=', LifeOrderStatus.paid);
   q =
     row.submitted_at === null
       ? q.where('submitted_at', 'is', null)

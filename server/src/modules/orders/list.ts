@@ -1,7 +1,7 @@
 // The buyer's side of an order after it is made: the list by tab, the detail,
 // deletion and the delivery reminder; and the reads other modules build on
 // (group orders list their orders, refunds and reviews check them).
-import { OrderState, type OrderDetail, type OrderRecord } from '@lanhe/contract';
+import { OrderState, type BuyerOrderGoodsItem, type OrderDetail, type OrderRecord } from '@lanhe/contract';
 import type { Selectable } from 'kysely';
 import type { Executor } from '../../db/index.js';
 import type { OrdersTable } from '../../db/types.js';
@@ -21,29 +21,44 @@ const S = OrderState;
 const MAX_PAGE = 10_000;
 const DAY_MS = 86_400_000;
 
+type ListedLine = Awaited<ReturnType<typeof repo.listedLines>>[number];
+
+/** Each order's goods lines, in one query for the whole page, spelt as the caller's list spells them. */
+export async function goodsByOrder<T>(
+  db: Executor,
+  orderIds: readonly number[],
+  spell: (line: ListedLine) => T,
+): Promise<Map<number, T[]>> {
+  const byOrder = new Map<number, T[]>();
+  for (const l of await repo.listedLines(db, orderIds)) {
+    const list = byOrder.get(l.order_id);
+    if (list) list.push(spell(l));
+    else byOrder.set(l.order_id, [spell(l)]);
+  }
+  return byOrder;
+}
+
+/** A goods line as the buyer's order list and the group orders spell it. */
+export const buyerGoods = (l: ListedLine): BuyerOrderGoodsItem => ({
+  pid: l.product_id,
+  image: l.image,
+  title: l.title,
+  attr: l.attr_val,
+  number: l.quantity,
+  price: toNumber(l.price),
+});
+
 /** The rows as the buyer's lists show them, lines fetched in one query. */
 export async function orderRecords(
   db: Executor,
   rows: readonly ListedOrder[],
   timeZone: string,
 ): Promise<OrderRecord[]> {
-  const lines = await repo.listedLines(
+  const byOrder = await goodsByOrder(
     db,
     rows.map((r) => r.id),
+    buyerGoods,
   );
-  const byOrder = new Map<number, OrderRecord['goodsList']>();
-  for (const l of lines) {
-    const list = byOrder.get(l.order_id) ?? [];
-    list.push({
-      pid: l.product_id,
-      image: l.image,
-      title: l.title,
-      attr: l.attr_val,
-      number: l.quantity,
-      price: toNumber(l.price),
-    });
-    byOrder.set(l.order_id, list);
-  }
   return rows.map((r) => ({
     id: r.id,
     ordernumber: r.ordernumber,
@@ -70,11 +85,21 @@ export async function myOrders(
   return orderRecords(ctx.db, rows, ctx.settings.timeZone);
 }
 
-/** The member's own order by id or by number; anyone else's reads as missing. */
-export async function ownOrder(db: Executor, memberId: number, key: { id: number } | { number: string }) {
+/**
+ * The member's own order by id or by number; anyone else's reads as missing, and so does one the
+ * member deleted. `includeDeleted` keeps a deleted one for the calls that always saw it (the address
+ * change refuses it by its state, the group-order check still answers it).
+ */
+export async function ownOrder(
+  db: Executor,
+  memberId: number,
+  key: { id: number } | { number: string },
+  options: { includeDeleted?: boolean } = {},
+) {
   const order =
     'id' in key ? await repo.orderById(db, key.id) : await repo.orderByNumber(db, key.number.trim());
-  if (!order || order.member_id !== memberId || order.state === S.deletedByBuyer) throw refuse('订单不存在');
+  if (!order || order.member_id !== memberId) throw refuse('订单不存在');
+  if (order.state === S.deletedByBuyer && !options.includeDeleted) throw refuse('订单不存在');
   return order;
 }
 
@@ -154,10 +179,6 @@ export function linesOfOrders(db: Executor, orderIds: readonly number[]) {
   return repo.linesOfOrders(db, orderIds);
 }
 
-/** The goods lines as lists show them, in one query for the whole page. */
-export function listedLines(db: Executor, orderIds: readonly number[]) {
-  return repo.listedLines(db, orderIds);
-}
 
 export function orderById(db: Executor, id: number) {
   return repo.orderById(db, id);

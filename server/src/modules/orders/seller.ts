@@ -1,12 +1,12 @@
 // The seller's side of the orders placed in a shop: the list by tab, one
 // order, and the change of delivery data. Every read names the seller, so
 // another shop's order reads as missing.
-import { OrderState, type MerchantOrder, type OrderDetail } from '@lanhe/contract';
+import { OrderState, type MerchantOrder, type OrderDetail, type SellerOrderGoodsItem } from '@lanhe/contract';
 import type { Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import { toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
-import { detailOf, type OrderRow } from './list.js';
+import { detailOf, goodsByOrder, type OrderRow } from './list.js';
 import * as repo from './repository.js';
 
 const S = OrderState;
@@ -36,23 +36,18 @@ export async function sellerOrders(
   const states = sellerFilter(q.keyfiled, q.keyword);
   if (q.page > MAX_PAGE) return [];
   const rows = await repo.sellerOrderRows(db, sellerId, states, q.limit, (q.page - 1) * q.limit);
-  const lines = await repo.listedLines(
+  const byOrder = await goodsByOrder(
     db,
     rows.map((r) => r.id),
-  );
-  const byOrder = new Map<number, MerchantOrder['goodslist']>();
-  for (const l of lines) {
-    const list = byOrder.get(l.order_id) ?? [];
-    list.push({
+    (l): SellerOrderGoodsItem => ({
       productid: l.product_id,
       image: l.image,
       productname: l.title,
       attr_val: l.attr_val,
       quantity: l.quantity,
       price: toNumber(l.price),
-    });
-    byOrder.set(l.order_id, list);
-  }
+    }),
+  );
   return rows.map((r) => ({
     ordernumber: r.ordernumber,
     createtime: formatDateTime(r.created_at, timeZone),

@@ -13,6 +13,7 @@ import { ownAddress, regionLine } from '../addresses/service.js';
 import { pieceCheck } from '../groups/service.js';
 import { orderNumberOf } from '../payments/numbers.js';
 import { hasPendingAttempt } from '../payments/service.js';
+import { ownOrder } from './list.js';
 import * as repo from './repository.js';
 
 export type OrderRow = repo.OrderRow;
@@ -31,18 +32,6 @@ export function orderByKey(db: Executor, key: string) {
 
 export function linesOf(db: Executor, orderId: number) {
   return repo.linesOf(db, orderId);
-}
-
-/** The member's own order; any other number is refused as unknown. */
-export async function ownOrder(
-  db: Executor,
-  memberId: number,
-  number: string,
-  options: { lock?: boolean } = {},
-) {
-  const order = await repo.orderByNumber(db, number.trim(), options);
-  if (!order || order.member_id !== memberId) throw refuse('订单不存在');
-  return order;
 }
 
 /** A new unpaid order with its lines and its first history row; answers its id. */
@@ -78,7 +67,7 @@ export function unpaidSince(db: Executor, before: number, limit: number) {
 
 /** modifyAddress: a paid order that has not shipped takes another of the member's addresses. */
 export async function changeAddress(ctx: CallContext<'member'>, body: Static<typeof ModifyAddressFields>) {
-  const order = await ownOrder(ctx.db, ctx.member.id, body.orderNumber);
+  const order = await ownOrder(ctx.db, ctx.member.id, { number: body.orderNumber }, { includeDeleted: true });
   const address = body.ID > 0 ? await ownAddress(ctx.db, ctx.member.id, body.ID) : undefined;
   if (!address) throw refuse('收货地址不存在');
   const changed = await repo.changeAddress(
@@ -128,7 +117,7 @@ export async function checkPiece(
   if (!owner || owner.memberId !== ctx.member.id) throw refuse('订单不存在');
   // Only mall orders start group orders.
   if (owner.kind !== 'mall') return { check: null, notice: '' };
-  let order = await ownOrder(ctx.db, ctx.member.id, number);
+  let order = await ownOrder(ctx.db, ctx.member.id, { number }, { includeDeleted: true });
   const deadline = Date.now() + waitMs;
   while (
     order.state === OrderState.pending &&
@@ -136,7 +125,7 @@ export async function checkPiece(
     (await hasPendingAttempt(ctx.db, number))
   ) {
     await sleep(CONFIRM_POLL_MS);
-    order = await ownOrder(ctx.db, ctx.member.id, number);
+    order = await ownOrder(ctx.db, ctx.member.id, { number }, { includeDeleted: true });
   }
   if (order.state === OrderState.pending) {
     if (await hasPendingAttempt(ctx.db, number)) throw refuse(PAYMENT_UNCONFIRMED);

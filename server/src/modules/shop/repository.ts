@@ -1,4 +1,5 @@
 // The shops table: one row per member.
+import { ShopStatus } from '@lanhe/contract';
 import type { Selectable } from 'kysely';
 import type { Executor } from '../../db/index.js';
 import type { ShopsTable } from '../../db/types.js';
@@ -46,7 +47,7 @@ export async function insertShop(
     .values({
       member_id: memberId,
       ...applicationColumns(input),
-      status: 0,
+      status: ShopStatus.reviewing,
       status_text: statusText,
       created_at: now,
       updated_at: now,

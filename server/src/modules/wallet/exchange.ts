@@ -4,7 +4,6 @@
 import { WalletId, type ExchangeParams } from '@lanhe/contract';
 import type { Executor } from '../../db/index.js';
 import type { Currency } from '../../db/types.js';
-import { toNumber } from '../../money.js';
 import { walletList } from './records.js';
 import { currencyById, currencyName, exchangePairs, insertMissingPairs } from './repository.js';
 
@@ -42,5 +41,3 @@ export async function exchangeParams(db: Executor, memberId: number): Promise<Ex
       .map((w) => ({ ID: w.ID, CurrencyName: w.CurrencyName, Price: w.Price })),
   };
 }
-
-export const priceNumber = (c: Currency) => toNumber(c.price);

@@ -1,4 +1,5 @@
 // The withdrawals module's tables: withdrawals, withdrawal_history.
+import { WithdrawalStatus } from '@lanhe/contract';
 import type { Insertable, Selectable } from 'kysely';
 import type { Executor } from '../../db/index.js';
 import type { WithdrawalsTable } from '../../db/types.js';
@@ -27,7 +28,12 @@ export function pageOf(db: Executor, memberId: number, currencyId: number, page:
 }
 
 export function openOnes(db: Executor) {
-  return db.selectFrom('withdrawals').selectAll().where('status', 'in', [0, 1]).orderBy('id').execute();
+  return db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('status', 'in', [WithdrawalStatus.open, WithdrawalStatus.approved])
+    .orderBy('id')
+    .execute();
 }
 
 export async function addHistory(
