@@ -179,7 +179,6 @@ export function linesOfOrders(db: Executor, orderIds: readonly number[]) {
   return repo.linesOfOrders(db, orderIds);
 }
 
-
 export function orderById(db: Executor, id: number) {
   return repo.orderById(db, id);
 }
