@@ -1,4 +1,4 @@
-// npm run bench:server [-- --target health|...|all] [--duration 5] [--connections 10] [--rounds 3]
+// npm run bench:server [-- --target health|...|all, or several: health,myinfo] [--duration 5] [--connections 10] [--rounds 3]
 //                      [--profile]  (a CPU profile of our server over one more run per target)
 //                      [--statements]  (print the statements recorded from each of our routes)
 //
@@ -45,10 +45,14 @@ const rounds = Number(values.rounds);
 if (!(duration > 0) || !(connections > 0 && connections <= 200) || !(rounds >= 1 && rounds <= 15)) {
   throw new Error('--duration must be > 0, --connections 1..200, --rounds 1..15');
 }
-const chosen: Target[] = values.target === 'all' ? targets : targets.filter((t) => t.name === values.target);
-if (chosen.length === 0) {
-  throw new Error(`unknown target ${values.target}; one of: ${targets.map((t) => t.name).join(', ')}, all`);
+const names = values.target.split(',');
+const unknown = names.filter((n) => n !== 'all' && !targets.some((t) => t.name === n));
+if (unknown.length > 0) {
+  throw new Error(
+    `unknown target ${unknown.join(', ')}; one of: ${targets.map((t) => t.name).join(', ')}, all`,
+  );
 }
+const chosen: Target[] = names.includes('all') ? targets : targets.filter((t) => names.includes(t.name));
 
 // What a phone's web view sends with every call.
 const PHONE_HEADERS = { 'accept-encoding': 'gzip, br' };
