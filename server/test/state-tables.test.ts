@@ -43,6 +43,32 @@ interface Process {
   logged: boolean;
 }
 
+/**
+ * A row's state and the moves its history holds, read plainly by table and column names (the
+ * processes name their own; the test reads what was written, not through the code).
+ */
+async function readRow(
+  table: string,
+  key: { column: string; value: number },
+  state: string,
+  history?: { table: string; key: string; from: string; to: string },
+): Promise<{ state: State; history: Pair[] }> {
+  const db = t.app.db as any;
+  const row = await db
+    .selectFrom(table)
+    .select(state)
+    .where(key.column, '=', key.value)
+    .executeTakeFirstOrThrow();
+  if (!history) return { state: row[state], history: [] };
+  const rows: any[] = await db
+    .selectFrom(history.table)
+    .select([history.from, history.to])
+    .where(history.key, '=', key.value)
+    .orderBy('id')
+    .execute();
+  return { state: row[state], history: rows.map((h) => [h[history.from], h[history.to]] as const) };
+}
+
 const O = OrderState;
 const now = () => Date.now();
 let serial = 0;
@@ -101,20 +127,13 @@ const orders: Process = {
     t.app.db
       .transaction()
       .execute((trx) => moveOrder(trx, id, from as number, to as number, { actor: 'test', now: now() })),
-  async read(id) {
-    const row = await t.app.db
-      .selectFrom('orders')
-      .select('state')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    const history = await t.app.db
-      .selectFrom('order_history')
-      .select(['from_state', 'to_state'])
-      .where('order_id', '=', id)
-      .orderBy('id')
-      .execute();
-    return { state: row.state, history: history.map((h) => [h.from_state!, h.to_state] as const) };
-  },
+  read: (id) =>
+    readRow('orders', { column: 'id', value: id }, 'state', {
+      table: 'order_history',
+      key: 'order_id',
+      from: 'from_state',
+      to: 'to_state',
+    }),
   logged: true,
 };
 
@@ -145,14 +164,7 @@ const attempts: Process = {
     return row.id;
   },
   move: (id, from, to) => moveAttempt(t.app.db, id, from as 'pending', to as 'paid', { now: now() }),
-  async read(id) {
-    const row = await t.app.db
-      .selectFrom('payment_attempts')
-      .select('state')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    return { state: row.state, history: [] };
-  },
+  read: (id) => readRow('payment_attempts', { column: 'id', value: id }, 'state'),
   logged: false,
 };
 
@@ -186,14 +198,7 @@ const refunds: Process = {
     return row.id;
   },
   move: (id, from, to) => moveRefund(t.app.db, id, from as number, to as number, { now: now() }),
-  async read(id) {
-    const row = await t.app.db
-      .selectFrom('refunds')
-      .select('state')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    return { state: row.state, history: [] };
-  },
+  read: (id) => readRow('refunds', { column: 'id', value: id }, 'state'),
   logged: false,
 };
 
@@ -220,20 +225,13 @@ async function newLifeOrder(status: number): Promise<{ id: number; number: strin
   return { id: row.id, number };
 }
 
-async function lifeRead(id: number) {
-  const row = await t.app.db
-    .selectFrom('life_orders')
-    .select('status')
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow();
-  const history = await t.app.db
-    .selectFrom('life_order_history')
-    .select(['from_status', 'to_status'])
-    .where('order_id', '=', id)
-    .orderBy('id')
-    .execute();
-  return { state: row.status, history: history.map((h) => [h.from_status, h.to_status] as const) };
-}
+const lifeRead = (id: number) =>
+  readRow('life_orders', { column: 'id', value: id }, 'status', {
+    table: 'life_order_history',
+    key: 'order_id',
+    from: 'from_status',
+    to: 'to_status',
+  });
 
 const lifeOrders: Process = {
   states: [L.submitted, L.paid, L.done, L.closed],
@@ -277,20 +275,13 @@ async function newWithdrawal(status: number): Promise<number> {
   return row.id;
 }
 
-async function withdrawalRead(id: number) {
-  const row = await t.app.db
-    .selectFrom('withdrawals')
-    .select('status')
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow();
-  const history = await t.app.db
-    .selectFrom('withdrawal_history')
-    .select(['from_status', 'to_status'])
-    .where('withdrawal_id', '=', id)
-    .orderBy('id')
-    .execute();
-  return { state: row.status, history: history.map((h) => [h.from_status, h.to_status] as const) };
-}
+const withdrawalRead = (id: number) =>
+  readRow('withdrawals', { column: 'id', value: id }, 'status', {
+    table: 'withdrawal_history',
+    key: 'withdrawal_id',
+    from: 'from_status',
+    to: 'to_status',
+  });
 
 const withdrawals: Process = {
   states: [W.open, W.approved, W.paid, W.refused, W.cancelled],
@@ -338,14 +329,7 @@ const recharges: Process = {
     t.app.db
       .transaction()
       .execute((trx) => RECHARGE_PROCESS.move(trx, id, from as 'pending', to as 'paid', { now: now() })),
-  async read(id) {
-    const row = await t.app.db
-      .selectFrom('recharge_orders')
-      .select('state')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    return { state: row.state, history: [] };
-  },
+  read: (id) => readRow('recharge_orders', { column: 'id', value: id }, 'state'),
   logged: false,
 };
 
@@ -425,14 +409,7 @@ const shops: Process = {
   },
   move: (member, from, to) =>
     SHOP_PROCESS.move(t.app.db, member, from as number, to as number, { now: now() }),
-  async read(member) {
-    const row = await t.app.db
-      .selectFrom('shops')
-      .select('status')
-      .where('member_id', '=', member)
-      .executeTakeFirstOrThrow();
-    return { state: row.status, history: [] };
-  },
+  read: (member) => readRow('shops', { column: 'member_id', value: member }, 'status'),
   logged: false,
 };
 
@@ -503,7 +480,7 @@ describe('moves by name', () => {
     byName: async (id, name) =>
       (await moveLifeOrder(t.app.db, lifeKeys.get(id)!, name as 'refuse', { actor: 'test', reason: '测试' }))
         .ok,
-    state: async (id) => (await lifeRead(id)).state,
+    state: async (id) => (await lifeRead(id)).state as number,
   };
 
   const withdrawal: Named = {
@@ -516,7 +493,7 @@ describe('moves by name', () => {
     },
     make: newWithdrawal,
     byName: async (id, name) => (await decide(t.app.db, id, name as 'approve', '测试')).ok,
-    state: async (id) => (await withdrawalRead(id)).state,
+    state: async (id) => (await withdrawalRead(id)).state as number,
   };
 
   const application: Named = {
