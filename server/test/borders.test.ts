@@ -113,8 +113,6 @@ const NOT_YET_IN_REPOSITORY: readonly string[] = [
   'modules/catalog/seller.ts',
   'modules/catalog/service.ts',
   'modules/catalog/views.ts',
-  // Holds the recharge order's mover, which is being moved onto the shared mover.
-  'modules/payments/recharge.ts',
 ];
 
 /** Files whose queries are outside the rule. */
