@@ -515,63 +515,54 @@ export async function createProduct(db: Executor, input: ProductInput, now: numb
   const priceMin = prices.length ? Math.min(...prices) : input.markedPrice;
   const priceMax = prices.length ? Math.max(...prices) : input.markedPrice;
   return inTransaction(db, async (trx) => {
-    const row = await trx
-      .insertInto('products')
-      .values({
-        code: input.code ?? null,
-        category_id: input.categoryId,
-        type_id: input.typeId ?? 1,
-        seller_id: input.sellerId ?? null,
-        freight: input.freight ?? 0,
-        name: input.name.trim(),
-        selling_point: input.sellingPoint ?? '',
-        description: sanitizeDescription(input.description ?? ''),
-        thumbnail: input.thumbnail ?? input.images?.[0] ?? '',
-        images: JSON.stringify(input.images ?? []),
-        detail_images: JSON.stringify(input.detailImages ?? []),
-        contact: input.contact ?? '',
-        marked_price: input.markedPrice,
-        price_min: priceMin,
-        price_max: priceMax,
-        stock_total: input.skus.reduce((n, s) => n + s.stock, 0),
-        sales_total: input.skus.reduce((n, s) => n + (s.sales ?? 0), 0),
-        views: input.views ?? 0,
-        recommended: input.recommended ? 1 : 0,
-        rank: input.rank ?? 0,
-        status: input.status ?? repo.ON_SALE,
-        review_state: input.reviewState ?? repo.APPROVED,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.column('code').doNothing())
-      .returning('id')
-      .executeTakeFirst();
+    const row = await repo.insertProduct(trx, {
+      code: input.code ?? null,
+      category_id: input.categoryId,
+      type_id: input.typeId ?? 1,
+      seller_id: input.sellerId ?? null,
+      freight: input.freight ?? 0,
+      name: input.name.trim(),
+      selling_point: input.sellingPoint ?? '',
+      description: sanitizeDescription(input.description ?? ''),
+      thumbnail: input.thumbnail ?? input.images?.[0] ?? '',
+      images: JSON.stringify(input.images ?? []),
+      detail_images: JSON.stringify(input.detailImages ?? []),
+      contact: input.contact ?? '',
+      marked_price: input.markedPrice,
+      price_min: priceMin,
+      price_max: priceMax,
+      stock_total: input.skus.reduce((n, s) => n + s.stock, 0),
+      sales_total: input.skus.reduce((n, s) => n + (s.sales ?? 0), 0),
+      views: input.views ?? 0,
+      recommended: input.recommended ? 1 : 0,
+      rank: input.rank ?? 0,
+      status: input.status ?? repo.ON_SALE,
+      review_state: input.reviewState ?? repo.APPROVED,
+      created_at: now,
+      updated_at: now,
+    });
     if (!row) return null;
     if (input.specs.length > 0) {
-      await trx
-        .insertInto('product_specs')
-        .values(
-          input.specs.map((s, position) => ({
-            product_id: row.id,
-            position,
-            name: s.name.trim(),
-            specs: s.values.join(','),
-          })),
-        )
-        .execute();
-      await trx
-        .insertInto('product_skus')
-        .values(
-          input.skus.map((s) => ({
-            product_id: row.id,
-            attrgroup: s.values.join('|'),
-            price: s.price,
-            stock: s.stock,
-            sales: s.sales ?? 0,
-            thumbnail: s.thumbnail ?? '',
-          })),
-        )
-        .execute();
+      await repo.insertSpecs(
+        trx,
+        input.specs.map((s, position) => ({
+          product_id: row.id,
+          position,
+          name: s.name.trim(),
+          specs: s.values.join(','),
+        })),
+      );
+      await repo.insertSkus(
+        trx,
+        input.skus.map((s) => ({
+          product_id: row.id,
+          attrgroup: s.values.join('|'),
+          price: s.price,
+          stock: s.stock,
+          sales: s.sales ?? 0,
+          thumbnail: s.thumbnail ?? '',
+        })),
+      );
     }
     return row.id;
   });
@@ -579,38 +570,16 @@ export async function createProduct(db: Executor, input: ProductInput, now: numb
 
 /** Turns a product on or off sale. */
 export async function setOnSale(db: Db, productId: number, onSale: boolean, now: number = Date.now()) {
-  await db
-    .updateTable('products')
-    .set({ status: onSale ? repo.ON_SALE : 0, updated_at: now })
-    .where('id', '=', productId)
-    .execute();
+  await repo.setStatus(db, productId, onSale ? repo.ON_SALE : 0, now);
   goodsChanged(db);
 }
 
 /** Goods whose code starts with the prefix, with their group names and combinations (the reviews seed). */
 export async function goodsByCode(db: Executor, prefix: string) {
-  const products = await db
-    .selectFrom('products')
-    .select(['id', 'code'])
-    .where('code', 'like', `${prefix}%`)
-    .orderBy('id')
-    .execute();
+  const products = await repo.productsByCode(db, prefix);
   if (products.length === 0) return [];
   const ids = products.map((p) => p.id);
-  const [specs, skus] = await Promise.all([
-    db
-      .selectFrom('product_specs')
-      .select(['product_id', 'name'])
-      .where('product_id', 'in', ids)
-      .orderBy('position')
-      .execute(),
-    db
-      .selectFrom('product_skus')
-      .select(['id', 'product_id', 'attrgroup'])
-      .where('product_id', 'in', ids)
-      .orderBy('id')
-      .execute(),
-  ]);
+  const [specs, skus] = await Promise.all([repo.specNamesOf(db, ids), repo.skuNamesOf(db, ids)]);
   const group = <T extends { product_id: number }>(rows: T[]) => {
     const by = new Map<number, T[]>();
     for (const row of rows) by.set(row.product_id, [...(by.get(row.product_id) ?? []), row]);
