@@ -8,7 +8,14 @@ import { toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
 import * as favoritesRepo from './favorites-repository.js';
 import * as repo from './repository.js';
-import { toggleFavorite } from './service.js';
+
+export async function toggleFavorite(ctx: CallContext<'member'>, productId: number): Promise<boolean> {
+  const product = await repo.findProduct(ctx.db, productId);
+  if (!product) throw refuse('商品不存在');
+  return ctx.db
+    .transaction()
+    .execute((trx) => repo.toggleFavorite(trx, ctx.member.id, productId, Date.now()));
+}
 
 /** addcollect: "del" only ever removes; a stale list can never add a favourite back. */
 export async function collect(ctx: CallContext<'member'>, productId: number, act: string): Promise<boolean> {

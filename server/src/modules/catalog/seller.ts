@@ -16,7 +16,8 @@ import { orderedSkus } from '../orders/service.js';
 import * as repo from './repository.js';
 import { sanitizeDescription } from './sanitize.js';
 import * as sellerRepo from './seller-repository.js';
-import { createProduct, goodsChanged } from './service.js';
+import { goodsChanged } from './kept.js';
+import { createProduct } from './products.js';
 
 /** The category tree a seller files a product under: three levels, branches without a third level left out. */
 export async function sellerCategoryTree(db: Executor): Promise<CategoryNode[]> {
