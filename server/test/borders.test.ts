@@ -103,20 +103,6 @@ const DYNAMIC: Record<string, { tables: readonly Table[]; why: string }> = {
 /** Queries that stand in another folder than their table's owner, and why. Empty: every border is a call. */
 const ACROSS: readonly { file: string; table: Table; why: string }[] = [];
 
-/**
- * Module files that still query their own tables outside a repository: the
- * table borders hold for them, the move into the repository is still to do.
- * Remove an entry once its file has no query left (the test says when).
- */
-const NOT_YET_IN_REPOSITORY: readonly string[] = [
-  'modules/catalog/favorites.ts',
-  'modules/catalog/seller.ts',
-  'modules/catalog/service.ts',
-  'modules/catalog/views.ts',
-  // Holds the recharge order's mover, which is being moved onto the shared mover.
-  'modules/payments/recharge.ts',
-];
-
 /** Files whose queries are outside the rule. */
 const outsideRule = (file: string) =>
   file.startsWith('db/migrations/') || file.startsWith('seed/') || /(^|\/)seed\.ts$/.test(file);
@@ -268,9 +254,7 @@ describe('table borders', () => {
       .filter(({ file, tables, dynamic }) => (tables.length > 0 || dynamic.length > 0) && !isQueryFile(file))
       .filter(({ file }) => file.startsWith('modules/') || file.startsWith('flows/'))
       .map(({ file, tables }) => `${file}: ${[...new Set(tables.map((q) => q.table))].join(', ')}`);
-    expect(loose.filter((l) => !NOT_YET_IN_REPOSITORY.some((f) => l.startsWith(`${f}:`)))).toEqual([]);
-    const moved = NOT_YET_IN_REPOSITORY.filter((f) => !loose.some((l) => l.startsWith(`${f}:`)));
-    expect(moved, 'files with no query left: take them off NOT_YET_IN_REPOSITORY').toEqual([]);
+    expect(loose).toEqual([]);
   });
 
   it('names every table at the call, except where a file says why not', () => {

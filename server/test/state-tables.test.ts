@@ -10,7 +10,7 @@ import { review } from '../src/modules/applications/service.js';
 import { LIFE_PROCESS, moveLifeOrder } from '../src/modules/life/service.js';
 import { moveOrder } from '../src/modules/orders/states.js';
 import { allocateOrderNumber } from '../src/modules/payments/numbers.js';
-import { RECHARGE_PROCESS } from '../src/modules/payments/recharge.js';
+import { RECHARGE_PROCESS } from '../src/modules/payments/states.js';
 import { moveAttempt } from '../src/modules/payments/states.js';
 import { moveRefund } from '../src/modules/refunds/service.js';
 import { SHOP_PROCESS } from '../src/modules/shop/states.js';

@@ -6,23 +6,9 @@
 // same interface.
 import type { Settings } from '../../settings.js';
 import { SandboxLife } from './sandbox.js';
+import type { LifeDriver } from './types.js';
 
-export interface LifeTask {
-  number: string;
-  kind: 'telRecharge' | 'creditCardPayment';
-  /** Minor units. */
-  amount: number;
-  /** The phone number, or the card number. */
-  target: string;
-}
-
-export type LifeOutcome = { done: true } | { done: false; reason: string };
-
-export interface LifeDriver {
-  readonly name: string;
-  submit(task: LifeTask): Promise<LifeOutcome>;
-}
-
+export type { LifeDriver, LifeOutcome, LifeTask } from './types.js';
 export { SandboxLife } from './sandbox.js';
 
 /** How long the sandbox takes to answer. */

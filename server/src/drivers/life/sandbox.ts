@@ -1,7 +1,7 @@
 // The stand-in provider: every order is done a moment later, except those
 // for a phone or card number ending in "0000", which it refuses, so a member
 // can see both answers by what they type.
-import type { LifeDriver, LifeOutcome, LifeTask } from './index.js';
+import type { LifeDriver, LifeOutcome, LifeTask } from './types.js';
 
 export const SANDBOX_REFUSED_REASON = '充值失败，请稍后重试';
 

@@ -26,7 +26,7 @@
 // real members pay: whoever holds an order string can "pay" it.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { fromMinor, isDecimal, toMinor } from '../../money.js';
-import type { PaymentDriver, PaymentNotice, PaymentOrder } from './index.js';
+import type { PaymentDriver, PaymentNotice, PaymentOrder } from './types.js';
 
 export const SANDBOX_NOTIFY_PATH = '/api/pay/notify/sandbox';
 

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SmsDriver, SmsMessage } from './index.js';
+import type { SmsDriver, SmsMessage } from './types.js';
 
 /** Development: the code goes to the server log, one line with the number and the code. */
 export class LogSms implements SmsDriver {

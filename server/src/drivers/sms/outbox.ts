@@ -1,6 +1,6 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { SmsDriver, SmsKind, SmsMessage } from './index.js';
+import type { SmsDriver, SmsKind, SmsMessage } from './types.js';
 
 export const OUTBOX_FILE = 'sms-outbox.jsonl';
 export const PICTURE_OUTBOX_FILE = 'imgcode-outbox.jsonl';

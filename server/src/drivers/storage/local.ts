@@ -4,7 +4,8 @@ import { link, mkdir, readFile, realpath, rm, stat, writeFile } from 'node:fs/pr
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { isSafeKey, type ObjectStorage, type StoredObject } from './index.js';
+import { isSafeKey } from './keys.js';
+import type { ObjectStorage, StoredObject } from './types.js';
 
 /** Files up to this size are kept in memory once read; pictures are read far more than written. */
 const SMALL_FILE_BYTES = 64 * 1024;

@@ -9,7 +9,8 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { PassThrough, Readable } from 'node:stream';
-import { isSafeKey, type ObjectStorage, type StoredObject } from './index.js';
+import { isSafeKey } from './keys.js';
+import type { ObjectStorage, StoredObject } from './types.js';
 
 export interface S3Options {
   bucket: string;

@@ -1,7 +1,7 @@
 // The sandbox provider: a code "sandbox-<openid>" signs in as that openid, and
 // the consent data is base64url JSON ({nickName, avatarUrl} or {phoneNumber})
 // with any non-empty iv. Never configure it where real members sign in.
-import { WechatError, type WechatDriver, type WechatIdentity, type WechatProfile } from './index.js';
+import { WechatError, type WechatDriver, type WechatIdentity, type WechatProfile } from './types.js';
 
 const CODE = /^sandbox-([A-Za-z0-9_-]{1,64})$/;
 

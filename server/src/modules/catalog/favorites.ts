@@ -1,54 +1,38 @@
 // The member's favourites and footprints, and the combination facts the cart
 // reads: the catalogue keeps these tables, other modules ask through here.
 import type { CollectRecord, FootprintDay } from '@lanhe/contract';
-import { sql } from 'kysely';
 import type { Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import type { CallContext } from '../../http/route.js';
 import { toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
-import { APPROVED, ON_SALE } from './repository.js';
-import { toggleFavorite } from './service.js';
+import * as favoritesRepo from './favorites-repository.js';
+import * as repo from './repository.js';
+
+export async function toggleFavorite(ctx: CallContext<'member'>, productId: number): Promise<boolean> {
+  const product = await repo.findProduct(ctx.db, productId);
+  if (!product) throw refuse('商品不存在');
+  return ctx.db
+    .transaction()
+    .execute((trx) => repo.toggleFavorite(trx, ctx.member.id, productId, Date.now()));
+}
 
 /** addcollect: "del" only ever removes; a stale list can never add a favourite back. */
 export async function collect(ctx: CallContext<'member'>, productId: number, act: string): Promise<boolean> {
   const { db } = ctx;
   const memberId = ctx.member.id;
   if (act === 'del') {
-    await db
-      .deleteFrom('favorites')
-      .where('member_id', '=', memberId)
-      .where('product_id', '=', productId)
-      .execute();
+    await favoritesRepo.removeFavorite(db, memberId, productId);
     return false;
   }
-  const product = await db.selectFrom('products').select('id').where('id', '=', productId).executeTakeFirst();
+  const product = await repo.productExists(db, productId);
   if (!product) throw refuse('商品不存在');
   return toggleFavorite(ctx, productId);
 }
 
 /** mycollect: newest first, with how many members keep each product and its lowest price. */
 export async function myFavorites(db: Executor, memberId: number): Promise<CollectRecord[]> {
-  const rows = await db
-    .selectFrom('favorites as f')
-    .innerJoin('products as p', 'p.id', 'f.product_id')
-    .select([
-      'p.id',
-      'p.name',
-      'p.thumbnail',
-      'p.price_min',
-      (eb) =>
-        eb
-          .selectFrom('favorites as o')
-          .select(sql<number>`count(*)`.as('n'))
-          .whereRef('o.product_id', '=', 'f.product_id')
-          .as('keepers'),
-    ])
-    .where('f.member_id', '=', memberId)
-    .orderBy('f.created_at', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(500)
-    .execute();
+  const rows = await favoritesRepo.favoriteRows(db, memberId);
   return rows.map((r) => ({
     id: r.id,
     productid: r.id,
@@ -70,16 +54,7 @@ export async function footprints(
   timeZone: string,
   now: number = Date.now(),
 ): Promise<FootprintDay[]> {
-  const rows = await db
-    .selectFrom('footprints as v')
-    .innerJoin('products as p', 'p.id', 'v.product_id')
-    .select(['p.id', 'p.thumbnail', 'p.price_min', 'v.viewed_at'])
-    .where('v.member_id', '=', memberId)
-    .where('v.viewed_at', '>', now - FOOTPRINT_DAYS * DAY_MS)
-    .orderBy('v.viewed_at', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(FOOTPRINT_MAX)
-    .execute();
+  const rows = await favoritesRepo.footprintRows(db, memberId, now - FOOTPRINT_DAYS * DAY_MS, FOOTPRINT_MAX);
   const days: FootprintDay[] = [];
   for (const r of rows) {
     const date = formatDateTime(r.viewed_at, timeZone).slice(0, 10);
@@ -107,27 +82,7 @@ export interface SkuFacts {
 export async function skuFacts(db: Executor, skuIds: readonly number[]): Promise<Map<number, SkuFacts>> {
   const facts = new Map<number, SkuFacts>();
   if (skuIds.length === 0) return facts;
-  // Picture and sale state are settled in SQL: a whole cart reads fewer values per line.
-  const rows = await db
-    .selectFrom('product_skus as s')
-    .innerJoin('products as p', 'p.id', 's.product_id')
-    .select([
-      's.id as sku_id',
-      's.product_id',
-      's.attrgroup',
-      's.price',
-      's.stock',
-      'p.name',
-      'p.seller_id',
-      sql<string>`case when ${sql.ref('s.thumbnail')} <> '' then ${sql.ref('s.thumbnail')} else ${sql.ref('p.thumbnail')} end`.as(
-        'image',
-      ),
-      sql<number>`case when ${sql.ref('p.status')} = ${ON_SALE} and ${sql.ref('p.review_state')} = ${APPROVED} then 1 else 0 end`.as(
-        'sellable',
-      ),
-    ])
-    .where('s.id', 'in', [...new Set(skuIds)])
-    .execute();
+  const rows = await repo.skuFactRows(db, skuIds);
   for (const r of rows) {
     facts.set(r.sku_id, {
       skuId: r.sku_id,
@@ -145,37 +100,9 @@ export async function skuFacts(db: Executor, skuIds: readonly number[]): Promise
 }
 
 /** Adds a favourite unless the member keeps it already (the demo's seed). */
-export async function keepFavorite(db: Executor, memberId: number, productId: number, now: number) {
-  await db
-    .insertInto('favorites')
-    .values({ member_id: memberId, product_id: productId, created_at: now })
-    .onConflict((oc) => oc.columns(['member_id', 'product_id']).doNothing())
-    .execute();
-}
+export const keepFavorite = favoritesRepo.keepFavorite;
 
 /** Mall goods on sale with stock, first by rank, each with one combination in stock: what the demo keeps and carts. */
 export async function demoGoods(db: Executor, count: number) {
-  const products = await db
-    .selectFrom('products')
-    .select('id')
-    .where('status', '=', ON_SALE)
-    .where('review_state', '=', APPROVED)
-    .where('seller_id', 'is', null)
-    .where('stock_total', '>', 5)
-    .orderBy('rank', 'desc')
-    .orderBy('id')
-    .limit(count)
-    .execute();
-  const goods: { productId: number; skuId: number }[] = [];
-  for (const p of products) {
-    const sku = await db
-      .selectFrom('product_skus')
-      .select('id')
-      .where('product_id', '=', p.id)
-      .where('stock', '>', 5)
-      .orderBy('id')
-      .executeTakeFirst();
-    if (sku) goods.push({ productId: p.id, skuId: sku.id });
-  }
-  return goods;
+  return repo.demoGoods(db, count);
 }

@@ -1,8 +1,9 @@
 // Owner of the catalogue's tables: categories, products with their groups and
 // combinations (their stock and sales too), home entries, favourites,
 // footprints and purchase intents.
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Executor } from '../../db/index.js';
+import type { ProductSkusTable, ProductSpecsTable, ProductsTable } from '../../db/types.js';
 
 /** What every list shows: on sale and approved. */
 export const ON_SALE = 1;
@@ -312,4 +313,111 @@ export async function release(trx: Executor, lines: readonly StockLine[]): Promi
 export async function countSales(trx: Executor, lines: readonly StockLine[]): Promise<void> {
   await changeCounts(trx, 'product_skus', 'sales', lines, 1);
   await changeCounts(trx, 'products', 'sales_total', lines, 1);
+}
+
+export async function productExists(db: Executor, id: number) {
+  return db.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst();
+}
+
+/** Each combination with its product's name and seller, its picture and whether it can be sold. */
+export async function skuFactRows(db: Executor, skuIds: readonly number[]) {
+  // Picture and sale state are settled in SQL: a whole cart reads fewer values per line.
+  return db
+    .selectFrom('product_skus as s')
+    .innerJoin('products as p', 'p.id', 's.product_id')
+    .select([
+      's.id as sku_id',
+      's.product_id',
+      's.attrgroup',
+      's.price',
+      's.stock',
+      'p.name',
+      'p.seller_id',
+      sql<string>`case when ${sql.ref('s.thumbnail')} <> '' then ${sql.ref('s.thumbnail')} else ${sql.ref('p.thumbnail')} end`.as(
+        'image',
+      ),
+      sql<number>`case when ${sql.ref('p.status')} = ${ON_SALE} and ${sql.ref('p.review_state')} = ${APPROVED} then 1 else 0 end`.as(
+        'sellable',
+      ),
+    ])
+    .where('s.id', 'in', [...new Set(skuIds)])
+    .execute();
+}
+
+/** Mall goods on sale with stock, first by rank, each with one combination in stock. */
+export async function demoGoods(db: Executor, count: number) {
+  const products = await db
+    .selectFrom('products')
+    .select('id')
+    .where('status', '=', ON_SALE)
+    .where('review_state', '=', APPROVED)
+    .where('seller_id', 'is', null)
+    .where('stock_total', '>', 5)
+    .orderBy('rank', 'desc')
+    .orderBy('id')
+    .limit(count)
+    .execute();
+  const goods: { productId: number; skuId: number }[] = [];
+  for (const p of products) {
+    const sku = await db
+      .selectFrom('product_skus')
+      .select('id')
+      .where('product_id', '=', p.id)
+      .where('stock', '>', 5)
+      .orderBy('id')
+      .executeTakeFirst();
+    if (sku) goods.push({ productId: p.id, skuId: sku.id });
+  }
+  return goods;
+}
+
+// ---- writing products
+
+export async function insertProduct(trx: Executor, product: Insertable<ProductsTable>) {
+  return trx
+    .insertInto('products')
+    .values(product)
+    .onConflict((oc) => oc.column('code').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+}
+
+export async function insertSpecs(trx: Executor, specs: Insertable<ProductSpecsTable>[]): Promise<void> {
+  await trx.insertInto('product_specs').values(specs).execute();
+}
+
+export async function insertSkus(trx: Executor, skus: Insertable<ProductSkusTable>[]): Promise<void> {
+  await trx.insertInto('product_skus').values(skus).execute();
+}
+
+export async function setStatus(db: Executor, productId: number, status: number, now: number): Promise<void> {
+  await db.updateTable('products').set({ status, updated_at: now }).where('id', '=', productId).execute();
+}
+
+export async function productsByCode(db: Executor, prefix: string) {
+  return db
+    .selectFrom('products')
+    .select(['id', 'code'])
+    .where('code', 'like', `${prefix}%`)
+    .orderBy('id')
+    .execute();
+}
+
+/** The group names of the products, in their order. */
+export async function specNamesOf(db: Executor, productIds: readonly number[]) {
+  return db
+    .selectFrom('product_specs')
+    .select(['product_id', 'name'])
+    .where('product_id', 'in', productIds)
+    .orderBy('position')
+    .execute();
+}
+
+export async function skuNamesOf(db: Executor, productIds: readonly number[]) {
+  return db
+    .selectFrom('product_skus')
+    .select(['id', 'product_id', 'attrgroup'])
+    .where('product_id', 'in', productIds)
+    .orderBy('id')
+    .execute();
 }

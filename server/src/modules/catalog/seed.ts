@@ -17,7 +17,8 @@ import {
   type GoodsKind,
   type TopCategory,
 } from './seed-data.js';
-import { createProduct, goodsChanged, type ProductInput, type SkuInput } from './service.js';
+import { goodsChanged } from './kept.js';
+import { createProduct, type ProductInput, type SkuInput } from './products.js';
 
 export const SEED_GOODS = 324;
 /** Seeded goods that are off sale (shown nowhere, kept for orders of old). */

@@ -8,14 +8,16 @@ import {
   type ProductImage,
 } from '@lanhe/contract';
 import type { Static } from '@sinclair/typebox';
-import { dialectOf, type Db, type Executor } from '../../db/index.js';
+import type { Db, Executor } from '../../db/index.js';
 import { refuse } from '../../http/envelope.js';
 import { fromMinor, parseMinor, toMinor } from '../../money.js';
 import { filesByKeys, ownFile } from '../cloud/service.js';
 import { orderedSkus } from '../orders/service.js';
 import * as repo from './repository.js';
 import { sanitizeDescription } from './sanitize.js';
-import { createProduct, goodsChanged } from './service.js';
+import * as sellerRepo from './seller-repository.js';
+import { goodsChanged } from './kept.js';
+import { createProduct } from './products.js';
 
 /** The category tree a seller files a product under: three levels, branches without a third level left out. */
 export async function sellerCategoryTree(db: Executor): Promise<CategoryNode[]> {
@@ -52,22 +54,14 @@ export async function sellerProducts(
   memberId: number,
   q: { page: number; limit: number; keyfiled: string; keyword: string },
 ): Promise<ShopProductRow[]> {
-  let query = db
-    .selectFrom('products')
-    .select(['id', 'thumbnail', 'name', 'price_min', 'review_state', 'status', 'review_reason'])
-    .where('seller_id', '=', memberId);
+  let where: { column: 'review_state' | 'status'; value: number } | null = null;
   if (q.keyfiled !== '') {
     const filter = Object.hasOwn(FILTERS, q.keyfiled) ? FILTERS[q.keyfiled] : undefined;
     const value = filter && Object.hasOwn(filter.values, q.keyword) ? filter.values[q.keyword] : undefined;
     if (!filter || value === undefined) throw refuse('筛选条件不正确');
-    query = query.where(filter.column, '=', value);
+    where = { column: filter.column, value };
   }
-  const rows = await query
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(q.limit)
-    .offset((q.page - 1) * q.limit)
-    .execute();
+  const rows = await sellerRepo.sellerProductRows(db, memberId, where, q.limit, (q.page - 1) * q.limit);
   return rows.map((r) => ({
     id: r.id,
     img: r.thumbnail,
@@ -81,42 +75,21 @@ export async function sellerProducts(
 
 /** Switches an approved product of the member on or off sale in one conditional update. */
 export async function toggleSale(db: Db, memberId: number, productId: number, now = Date.now()) {
-  const row = await db
-    .selectFrom('products')
-    .select(['status', 'review_state'])
-    .where('id', '=', productId)
-    .where('seller_id', '=', memberId)
-    .executeTakeFirst();
+  const row = await sellerRepo.saleStateOf(db, memberId, productId);
   if (!row) throw refuse('商品不存在');
   if (row.review_state !== repo.APPROVED) throw refuse('商品审核通过后才能上架');
   const next = row.status === repo.ON_SALE ? repo.OFF_SALE : repo.ON_SALE;
-  const r = await db
-    .updateTable('products')
-    .set({ status: next, updated_at: now })
-    .where('id', '=', productId)
-    .where('seller_id', '=', memberId)
-    .where('review_state', '=', repo.APPROVED)
-    .where('status', '=', row.status)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw refuse('商品状态已变化，请刷新后重试');
+  if (!(await sellerRepo.switchSale(db, memberId, productId, row.status, next, now)))
+    throw refuse('商品状态已变化，请刷新后重试');
   goodsChanged(db);
   return { id: productId, ison: next === repo.ON_SALE };
 }
 
 /** An operator's decision on a seller's product waiting for review; false when it is not waiting. */
 export async function reviewProduct(db: Db, productId: number, approve: boolean, reason: string) {
-  const r = await db
-    .updateTable('products')
-    .set({
-      review_state: approve ? repo.APPROVED : repo.REJECTED,
-      review_reason: approve ? '' : reason,
-      updated_at: Date.now(),
-    })
-    .where('id', '=', productId)
-    .where('seller_id', 'is not', null)
-    .where('review_state', '=', repo.AWAITING_REVIEW)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) return false;
+  const state = approve ? repo.APPROVED : repo.REJECTED;
+  const decided = await sellerRepo.decideReview(db, productId, state, approve ? '' : reason, Date.now());
+  if (!decided) return false;
   goodsChanged(db);
   return true;
 }
@@ -267,11 +240,7 @@ async function liveSkus(db: Executor, productId: number) {
 }
 
 async function replaceCombinations(trx: Executor, productId: number, wanted: SkuIn[]) {
-  const existing = await trx
-    .selectFrom('product_skus')
-    .select(['id', 'attrgroup'])
-    .where('product_id', '=', productId)
-    .execute();
+  const existing = await sellerRepo.skuNames(trx, productId);
   const byId = new Map(existing.map((k) => [k.id, k]));
   for (const k of wanted) if (k.dataid > 0 && !byId.has(k.dataid)) throw refuse('商品规格不存在');
   // A new row named like a row left out takes that row back.
@@ -288,47 +257,23 @@ async function replaceCombinations(trx: Executor, productId: number, wanted: Sku
     dropped.map((d) => d.id),
   );
   const gone = dropped.filter((d) => !ordered.has(d.id)).map((d) => d.id);
-  if (gone.length > 0) await trx.deleteFrom('product_skus').where('id', 'in', gone).execute();
+  if (gone.length > 0) await sellerRepo.deleteSkus(trx, gone);
   const names = new Set(rows.map((r) => r.name));
   for (const d of dropped.filter((x) => ordered.has(x.id))) {
     // An order still names it: no stock, out of the group, and out of the way of a row that takes its name.
     const attrgroup = names.has(d.attrgroup) ? `${d.attrgroup}#${d.id}` : d.attrgroup;
-    await trx.updateTable('product_skus').set({ stock: 0, attrgroup }).where('id', '=', d.id).execute();
+    await sellerRepo.updateSku(trx, d.id, { stock: 0, attrgroup });
   }
   // Renames may swap names: move the kept rows aside first so the unique names never clash.
   const kept = rows.filter((r) => r.id !== null);
-  for (const r of kept)
-    await trx
-      .updateTable('product_skus')
-      .set({ attrgroup: `~${r.id}` })
-      .where('id', '=', r.id)
-      .execute();
+  for (const r of kept) await sellerRepo.updateSku(trx, r.id!, { attrgroup: `~${r.id}` });
   for (const r of kept) {
-    await trx
-      .updateTable('product_skus')
-      .set({ attrgroup: r.name, price: r.price, stock: r.stock })
-      .where('id', '=', r.id)
-      .execute();
+    await sellerRepo.updateSku(trx, r.id!, { attrgroup: r.name, price: r.price, stock: r.stock });
   }
   const added = rows.filter((r) => r.id === null);
-  if (added.length > 0) {
-    await trx
-      .insertInto('product_skus')
-      .values(
-        added.map((r) => ({ product_id: productId, attrgroup: r.name, price: r.price, stock: r.stock })),
-      )
-      .execute();
-  }
-  await trx.deleteFrom('product_specs').where('product_id', '=', productId).execute();
-  await trx
-    .insertInto('product_specs')
-    .values({
-      product_id: productId,
-      position: 0,
-      name: SELLER_SPEC_GROUP,
-      specs: rows.map((r) => r.name).join(','),
-    })
-    .execute();
+  if (added.length > 0) await sellerRepo.addSkus(trx, productId, added);
+  const specs = rows.map((r) => r.name).join(',');
+  await sellerRepo.replaceSpecGroup(trx, productId, SELLER_SPEC_GROUP, specs);
 }
 
 /**
@@ -369,39 +314,27 @@ export async function saveSellerProduct(
       );
       return;
     }
-    let mine = trx
-      .selectFrom('products')
-      .select('id')
-      .where('id', '=', p.dataid)
-      .where('seller_id', '=', memberId);
-    // Two saves of one product take turns (SQLite's write transaction already does).
-    if (dialectOf(trx) === 'postgres') mine = mine.forUpdate();
-    const own = await mine.executeTakeFirst();
+    const own = await sellerRepo.lockOwnProduct(trx, memberId, p.dataid);
     if (!own) throw refuse('商品不存在');
     await replaceCombinations(trx, p.dataid, p.skus);
-    await trx
-      .updateTable('products')
-      .set({
-        category_id: p.categoryId,
-        name: p.name,
-        selling_point: p.sellingPoint,
-        description: p.content,
-        thumbnail: images[0] ?? '',
-        images: JSON.stringify(images),
-        detail_images: JSON.stringify(detailImages),
-        marked_price: p.markedPrice,
-        freight: p.freight,
-        price_min: Math.min(...prices),
-        price_max: Math.max(...prices),
-        stock_total: p.skus.reduce((n, k) => n + k.stock, 0),
-        status: repo.OFF_SALE,
-        review_state: repo.AWAITING_REVIEW,
-        review_reason: '',
-        updated_at: now,
-      })
-      .where('id', '=', p.dataid)
-      .where('seller_id', '=', memberId)
-      .execute();
+    await sellerRepo.updateOwnProduct(trx, memberId, p.dataid, {
+      category_id: p.categoryId,
+      name: p.name,
+      selling_point: p.sellingPoint,
+      description: p.content,
+      thumbnail: images[0] ?? '',
+      images: JSON.stringify(images),
+      detail_images: JSON.stringify(detailImages),
+      marked_price: p.markedPrice,
+      freight: p.freight,
+      price_min: Math.min(...prices),
+      price_max: Math.max(...prices),
+      stock_total: p.skus.reduce((n, k) => n + k.stock, 0),
+      status: repo.OFF_SALE,
+      review_state: repo.AWAITING_REVIEW,
+      review_reason: '',
+      updated_at: now,
+    });
   });
   goodsChanged(db);
   return null;
@@ -422,12 +355,7 @@ export async function sellerProductEditInfo(
   memberId: number,
   id: number,
 ): Promise<ProductEditInfo> {
-  const product = await db
-    .selectFrom('products')
-    .selectAll()
-    .where('id', '=', id)
-    .where('seller_id', '=', memberId)
-    .executeTakeFirst();
+  const product = await sellerRepo.ownProduct(db, memberId, id);
   if (!product) throw refuse('商品不存在');
   const images = keysOf(product.images);
   const detailImages = keysOf(product.detail_images);

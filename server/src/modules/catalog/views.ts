@@ -4,9 +4,9 @@
 // footprint of a product is written at most once a day; its list flushes
 // first, so a member always finds what they just saw.
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { Db } from '../../db/index.js';
 import { formatDateTime } from '../../time.js';
+import * as repo from './favorites-repository.js';
 
 export const VIEWS_FLUSH_MS = 2_000;
 /** Footprints written today that are remembered, so a repeat is not written again. */
@@ -76,22 +76,10 @@ async function write(db: Db, views: Map<number, number>, footprints: Buffer['foo
   await db.transaction().execute(async (trx) => {
     // In id order, as every other writer of products locks them.
     for (const [id, count] of [...views].sort((a, b) => a[0] - b[0])) {
-      await trx
-        .updateTable('products')
-        .set({ views: sql<number>`views + ${count}` })
-        .where('id', '=', id)
-        .execute();
+      await repo.addViews(trx, id, count);
     }
     for (let i = 0; i < rows.length; i += FOOTPRINT_ROWS_PER_INSERT) {
-      await trx
-        .insertInto('footprints')
-        .values(rows.slice(i, i + FOOTPRINT_ROWS_PER_INSERT))
-        .onConflict((oc) =>
-          oc.columns(['member_id', 'product_id']).doUpdateSet((eb) => ({
-            viewed_at: eb.ref('excluded.viewed_at'),
-          })),
-        )
-        .execute();
+      await repo.writeFootprints(trx, rows.slice(i, i + FOOTPRINT_ROWS_PER_INSERT));
     }
   });
 }

@@ -11,8 +11,7 @@ import { catalogue } from '@lanhe/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { resolveToken } from '../../auth/tokens.js';
 import type { Selectable } from 'kysely';
-import { dialectOf, type Db, type Executor } from '../../db/index.js';
-import { defineProcess, type MoveTable } from '../../db/moves.js';
+import type { Db } from '../../db/index.js';
 import type { RechargeOrdersTable } from '../../db/types.js';
 import { paymentDriver } from '../../drivers/payment/index.js';
 import { refuse } from '../../http/envelope.js';
@@ -27,6 +26,7 @@ import { allocateOrderNumber, orderNumberOf } from './numbers.js';
 import type { Payable, PayableKind, PayableState } from './payables.js';
 import * as repo from './repository.js';
 import { receiveNotification } from './service.js';
+import { RECHARGE_PROCESS } from './states.js';
 
 export const RECHARGE_PAGE = catalogue.wallet.rechargePayment;
 export const RECHARGE_CONFIRM = `${RECHARGE_PAGE}/confirm`;
@@ -38,34 +38,12 @@ const OUTSIDE_DECIMALS = 2;
 
 const hash = (ticket: string) => createHash('sha256').update(ticket, 'utf8').digest('hex');
 
-async function rechargeOrder(db: Executor, number: string, lock = false) {
-  let q = db.selectFrom('recharge_orders').selectAll().where('ordernumber', '=', number);
-  if (lock && dialectOf(db) === 'postgres') q = q.forUpdate();
-  return q.executeTakeFirst();
-}
-
-type RechargeState = RechargeOrdersTable['state'];
-
-/** Where a recharge order may go from each state; paid and closed are final. */
-const RECHARGE_MOVES: MoveTable<RechargeState> = {
-  pending: ['paid', 'closed'],
-};
-
-export const RECHARGE_PROCESS = defineProcess({
-  name: 'recharge order',
-  table: 'recharge_orders',
-  key: 'id',
-  state: 'state',
-  moves: RECHARGE_MOVES,
-  stamp: (to, now) => (to === 'paid' ? { paid_at: now } : {}),
-});
-
 type RechargeRow = Selectable<RechargeOrdersTable>;
 
 export const rechargePayable: PayableKind<RechargeRow> = {
   kind: 'recharge',
   async load(db, number, options): Promise<Payable<RechargeRow> | undefined> {
-    const order = await rechargeOrder(db, number, options?.lock === true);
+    const order = await repo.rechargeOrder(db, number, options?.lock === true);
     if (!order) return undefined;
     return {
       number: order.ordernumber,
@@ -127,19 +105,13 @@ const failPage = (reply: FastifyReply, text: string, status = 403) =>
 async function pendingOrderOf(db: Db, memberId: number, number: string) {
   const owner = await orderNumberOf(db, number);
   if (!owner || owner.kind !== 'recharge' || owner.memberId !== memberId) return undefined;
-  const order = await rechargeOrder(db, number);
+  const order = await repo.rechargeOrder(db, number);
   return order && order.state === 'pending' && order.member_id === memberId ? order : undefined;
 }
 
 async function liveTicket(db: Db, ticket: string, now: number) {
   if (!TICKET.test(ticket)) return undefined;
-  return db
-    .selectFrom('pay_page_tickets')
-    .selectAll()
-    .where('ticket_hash', '=', hash(ticket))
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
+  return repo.liveTicket(db, hash(ticket), now);
 }
 
 const one = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -162,17 +134,14 @@ export function rechargeRoutes(app: FastifyInstance): void {
       const now = Date.now();
       const number = await ctx.db.transaction().execute(async (trx) => {
         const n = await allocateOrderNumber(trx, 'recharge', ctx.member.id, now, ctx.settings.timeZone);
-        await trx
-          .insertInto('recharge_orders')
-          .values({
-            ordernumber: n,
-            member_id: ctx.member.id,
-            currency_id: c.id,
-            amount,
-            state: 'pending',
-            created_at: now,
-          })
-          .execute();
+        await repo.insertRechargeOrder(trx, {
+          ordernumber: n,
+          member_id: ctx.member.id,
+          currency_id: c.id,
+          amount,
+          state: 'pending',
+          created_at: now,
+        });
         return n;
       });
       return { id: number };
@@ -221,16 +190,13 @@ export function rechargeRoutes(app: FastifyInstance): void {
     const order = await pendingOrderOf(app.db, session.id, one(q.orderid).trim());
     if (!order) return failPage(reply, '订单不存在或已支付');
     const fresh = randomBytes(32).toString('hex');
-    await app.db
-      .insertInto('pay_page_tickets')
-      .values({
-        ticket_hash: hash(fresh),
-        order_number: order.ordernumber,
-        member_id: session.id,
-        expires_at: now + TICKET_TTL_MS,
-        created_at: now,
-      })
-      .execute();
+    await repo.insertTicket(app.db, {
+      ticket_hash: hash(fresh),
+      order_number: order.ordernumber,
+      member_id: session.id,
+      expires_at: now + TICKET_TTL_MS,
+      created_at: now,
+    });
     return pageHeaders(reply).redirect(`${RECHARGE_PAGE}?ticket=${fresh}`, 303);
   });
 
@@ -244,14 +210,9 @@ export function rechargeRoutes(app: FastifyInstance): void {
     const now = Date.now();
     const row = await liveTicket(app.db, ticket, now);
     if (!row || !driver) return failPage(reply, '支付链接已失效，请返回重新发起充值');
-    const spent = await app.db
-      .updateTable('pay_page_tickets')
-      .set({ used_at: now })
-      .where('id', '=', row.id)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
+    const spent = await repo.spendTicket(app.db, row.id, now);
     const order = await pendingOrderOf(app.db, row.member_id, row.order_number);
-    if (spent.numUpdatedRows !== 1n || !order) {
+    if (!spent || !order) {
       return failPage(reply, '支付链接已失效，请返回重新发起充值');
     }
     const reference = 'PA' + randomBytes(12).toString('hex');

@@ -1,8 +1,8 @@
-// Owner of the payments tables: payment_attempts and pay_password_guards
-// (order_numbers: numbers.ts).
-import { sql, type ExpressionBuilder, type Transaction } from 'kysely';
+// Owner of the payments tables: payment_attempts, pay_password_guards,
+// order_numbers, recharge_orders and pay_page_tickets.
+import { sql, type ExpressionBuilder, type Insertable, type Transaction } from 'kysely';
 import { dialectOf, type Executor } from '../../db/index.js';
-import type { Database } from '../../db/types.js';
+import type { Database, PayPageTicketsTable, RechargeOrdersTable } from '../../db/types.js';
 
 export async function insertAttempt(
   db: Executor,
@@ -180,4 +180,45 @@ export async function orderNumberRow(db: Executor, number: string) {
     .select(['kind', 'member_id'])
     .where('number', '=', number)
     .executeTakeFirst();
+}
+
+// ---- recharge orders and their payment page's tickets
+
+export async function rechargeOrder(db: Executor, number: string, lock = false) {
+  let q = db.selectFrom('recharge_orders').selectAll().where('ordernumber', '=', number);
+  if (lock && dialectOf(db) === 'postgres') q = q.forUpdate();
+  return q.executeTakeFirst();
+}
+
+export async function insertRechargeOrder(
+  db: Executor,
+  order: Insertable<RechargeOrdersTable>,
+): Promise<void> {
+  await db.insertInto('recharge_orders').values(order).execute();
+}
+
+/** The unspent, unexpired ticket of a hash. */
+export async function liveTicket(db: Executor, ticketHash: string, now: number) {
+  return db
+    .selectFrom('pay_page_tickets')
+    .selectAll()
+    .where('ticket_hash', '=', ticketHash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+}
+
+export async function insertTicket(db: Executor, ticket: Insertable<PayPageTicketsTable>): Promise<void> {
+  await db.insertInto('pay_page_tickets').values(ticket).execute();
+}
+
+/** Spends a ticket once; false when another request spent it first. */
+export async function spendTicket(db: Executor, id: number, now: number): Promise<boolean> {
+  const spent = await db
+    .updateTable('pay_page_tickets')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return spent.numUpdatedRows === 1n;
 }

@@ -5,7 +5,7 @@
 //   closed   -> paid      money came after all (a provider may notify late)
 //   paid     -> credited  the order was paid another way or closed: the money went to cash
 import { defineProcess, type MoveTable } from '../../db/moves.js';
-import type { PaymentAttemptsTable } from '../../db/types.js';
+import type { PaymentAttemptsTable, RechargeOrdersTable } from '../../db/types.js';
 
 type AttemptState = PaymentAttemptsTable['state'];
 
@@ -26,3 +26,20 @@ const ATTEMPT_PROCESS = defineProcess({
 
 /** Moves the attempt from `from` to `to`; false, changing nothing, when it is not in `from` any more. */
 export const moveAttempt = ATTEMPT_PROCESS.move;
+
+type RechargeState = RechargeOrdersTable['state'];
+
+/** Where a recharge order may go from each state; paid and closed are final. */
+const RECHARGE_MOVES: MoveTable<RechargeState> = {
+  pending: ['paid', 'closed'],
+};
+
+/** A recharge order's one move, made in the transaction that credits its wallet. */
+export const RECHARGE_PROCESS = defineProcess({
+  name: 'recharge order',
+  table: 'recharge_orders',
+  key: 'id',
+  state: 'state',
+  moves: RECHARGE_MOVES,
+  stamp: (to, now) => (to === 'paid' ? { paid_at: now } : {}),
+});
