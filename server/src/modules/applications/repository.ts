@@ -1,8 +1,8 @@
 // The members' applications: one supplier and one affiliate application each.
 import type { Executor } from '../../db/index.js';
-import { ApplicationState } from './states.js';
+import { ApplicationState, type ApplicationTable } from './states.js';
 
-export type ApplicationTable = 'supplier_applications' | 'affiliate_applications';
+export type { ApplicationTable } from './states.js';
 
 export async function findApplication(db: Executor, table: ApplicationTable, memberId: number) {
   return db.selectFrom(table).selectAll().where('member_id', '=', memberId).executeTakeFirst();

@@ -1,6 +1,5 @@
 // An application's states and the moves between them.
 import { defineProcess, pairsOf, type NamedMoves } from '../../db/moves.js';
-import type { ApplicationTable } from './repository.js';
 
 export const ApplicationState = { pending: 0, approved: 1, rejected: -1 } as const;
 export type ApplicationState = (typeof ApplicationState)[keyof typeof ApplicationState];
@@ -17,6 +16,9 @@ export const APPLICATION_MOVES: NamedMoves<ApplicationMove, ApplicationState> = 
 };
 
 // A member has one application of each kind, so a move finds it by the member.
+/** The two kinds of application, each in its own table. */
+export type ApplicationTable = 'supplier_applications' | 'affiliate_applications';
+
 const applicationProcess = (table: ApplicationTable) =>
   defineProcess({
     name: 'application',

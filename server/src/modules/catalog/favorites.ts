@@ -100,7 +100,9 @@ export async function skuFacts(db: Executor, skuIds: readonly number[]): Promise
 }
 
 /** Adds a favourite unless the member keeps it already (the demo's seed). */
-export const keepFavorite = favoritesRepo.keepFavorite;
+export function keepFavorite(db: Executor, memberId: number, productId: number, now: number) {
+  return favoritesRepo.keepFavorite(db, memberId, productId, now);
+}
 
 /** Mall goods on sale with stock, first by rank, each with one combination in stock: what the demo keeps and carts. */
 export async function demoGoods(db: Executor, count: number) {

@@ -79,4 +79,7 @@ export async function intentOf(db: Executor, memberId: number, cart: string, now
   return intent;
 }
 
-export { markIntentUsed } from './repository.js';
+/** Spends a purchase intent once; false when an order was already made from it. */
+export function markIntentUsed(db: Executor, id: number, now: number): Promise<boolean> {
+  return repo.markIntentUsed(db, id, now);
+}
