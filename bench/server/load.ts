@@ -4,6 +4,7 @@
 // own time (fractions of a millisecond, not autocannon's whole-ms histogram).
 import autocannon from 'autocannon';
 import { readFileSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { Request, Variant } from './targets.js';
 
 interface Job {
@@ -24,6 +25,23 @@ function variant(req: autocannon.Request, variants: Variant[]): autocannon.Reque
   return { ...req, body: v.body, headers: { ...req.headers, ...v.headers } };
 }
 
+// A write's replies are checked on a sample: one refused ("订单已支付") means the run timed the wrong work.
+const SAMPLE_EVERY = 10;
+let replies = 0;
+let refused = 0;
+function check(expect: number) {
+  return (status: number, body: string, _context: unknown, headers?: IncomingHttpHeaders) => {
+    if (replies++ % SAMPLE_EVERY !== 0) return;
+    // Other statuses count as non-2xx already; a write's small reply goes out uncompressed.
+    if (status !== 200 || headers?.['content-encoding']) return;
+    try {
+      if ((JSON.parse(body) as { code?: number }).code !== expect) refused++;
+    } catch {
+      refused++;
+    }
+  };
+}
+
 const samples: number[] = [];
 let finish: (result: autocannon.Result) => void = () => {};
 const done = new Promise<autocannon.Result>((resolve) => (finish = resolve));
@@ -38,6 +56,7 @@ const instance = autocannon(
       headers: r.headers,
       body: r.body,
       ...(r.variants ? { setupRequest: (req: autocannon.Request) => variant(req, r.variants!) } : {}),
+      ...(r.expect !== undefined ? { onResponse: check(r.expect) } : {}),
     })),
   },
   (error, result) => {
@@ -56,6 +75,7 @@ process.stdout.write(
     p99: at(0.99),
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
+    refused,
     sent: next - (job.start ?? 0),
   }),
 );

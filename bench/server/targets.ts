@@ -1,11 +1,14 @@
-// What bench:server measures. Each target is one of our routes; the bench
-// answers the same bytes from a bare Fastify route next to it. Later modules
-// add their routes here (a `prepare` step can make a member and its token).
+// What bench:server measures. Each target is one of our routes, sent as the
+// app sends it (a form body, the token header); the bench answers the same
+// bytes from a bare route and from a plain twin (bench/server/refs.ts). Later
+// modules add their routes here (a `prepare` step can make a member and its token).
 import { catalogue, OrderState, RESOURCE_DOWNLOAD_PREFIX, TOKEN_HEADER, WalletId } from '@lanhe/contract';
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
 import { issueToken, resolveToken } from '../../server/src/auth/tokens.js';
+import type { Db } from '../../server/src/db/index.js';
 import type { OrderLinesTable } from '../../server/src/db/types.js';
 import { toMinor } from '../../server/src/money.js';
 import { hashPassword, verifyPassword } from '../../server/src/modules/accounts/passwords.js';
@@ -13,9 +16,9 @@ import { insertAddress } from '../../server/src/modules/addresses/repository.js'
 import { insertCard } from '../../server/src/modules/bankcards/repository.js';
 import { buy, countSales, createProduct, reserveStock } from '../../server/src/modules/catalog/service.js';
 import { HOUSE, post, transfer } from '../../server/src/modules/ledger/service.js';
-import { createFromIntent, insertOrder } from '../../server/src/modules/orders/service.js';
+import { insertOrder } from '../../server/src/modules/orders/service.js';
 import { allocateOrderNumber } from '../../server/src/modules/payments/numbers.js';
-import { settleFromBalance } from '../../server/src/modules/payments/service.js';
+import type { Settings } from '../../server/src/settings.js';
 import { createMemberWallets } from '../../server/src/modules/wallet/service.js';
 import { apply as applyWithdrawal } from '../../server/src/modules/withdrawals/service.js';
 
@@ -26,6 +29,8 @@ export interface Request {
   body?: string;
   /** A write that must not repeat: each request sends the next of these (none twice in a bench). */
   variants?: Variant[];
+  /** The envelope code every reply must carry, checked on a sample of the replies. */
+  expect?: number;
 }
 
 export interface Variant {
@@ -34,12 +39,22 @@ export interface Variant {
   headers?: Record<string, string>;
 }
 
-/** What a write's bare route does for each request before it answers our bytes. */
+/** What a write's twin has in its own process: its own connection to our database. */
+export interface TwinEnv {
+  db: Db;
+  settings: Settings;
+}
+
+/** What a write's twin does for each request before it answers our bytes. */
 export interface Twin {
-  /** The twin's own inputs, when a body may serve once only. */
-  bodies?: string[];
-  /** The same durable transaction as ours (and the same password hash, where ours checks one). */
-  work(body: any): Promise<void>;
+  /**
+   * In the bench's process: the twin's own fixtures (a member of its own, its
+   * orders), as `state` that survives JSON, and its own inputs when a body may
+   * serve once only.
+   */
+  setup(app: FastifyInstance): Promise<{ state: any; bodies?: string[] }>;
+  /** In the twin's process: the same durable transaction as ours (and the same password hash, where ours checks one). */
+  work(env: TwinEnv, state: any, body: any): Promise<void>;
 }
 
 export interface Target {
@@ -47,9 +62,18 @@ export interface Target {
   describe: string;
   /** Builds the request (or requests, sent in turn), after the server is up and seeded. */
   prepare(app: FastifyInstance): Promise<Request | Request[]>;
-  /** A write: its bare route is this twin, not a copy of our bytes. */
-  twin?(app: FastifyInstance): Promise<Twin>;
+  /** A write: its twin does this durable work; a read's twin replays our statements. */
+  twin?: Twin;
+  /** Files our route reads for each request (a download), read by its twin too. */
+  files?(app: FastifyInstance): string[];
 }
+
+/** A form body, as the app's request client sends every call. */
+export function form(fields: Record<string, string | number>): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 async function resolveMember(app: FastifyInstance, token: string): Promise<number | undefined> {
   return (await resolveToken(app.db, token))?.id;
@@ -121,8 +145,13 @@ async function walletMember(app: FastifyInstance) {
   return { id, token };
 }
 
-/** An order of a seeded product, made and paid by balance. */
-async function paidOrder(app: FastifyInstance, memberId: number): Promise<string> {
+/**
+ * A member at the order confirmation of the buy road: wallets with 集选券, a
+ * default address and a purchase intent of a seeded product, as the product
+ * page's 立即购买 leaves them; the address as the confirmation holds it.
+ */
+async function atConfirmation(app: FastifyInstance) {
+  const { id, token } = await walletMember(app);
   const sku = await app.db
     .selectFrom('product_skus as k')
     .innerJoin('products as p', 'p.id', 'k.product_id')
@@ -130,24 +159,23 @@ async function paidOrder(app: FastifyInstance, memberId: number): Promise<string
     .where('p.code', '=', 'seed-goods-001')
     .orderBy('k.id')
     .executeTakeFirstOrThrow();
-  const ctx = { db: app.db, settings: app.settings, member: { id: memberId, sessionId: 0 } } as never;
-  const addressId = await insertAddress(app.db, memberId, BENCH_ADDRESS, true, Date.now());
+  const ctx = { db: app.db, settings: app.settings, member: { id, sessionId: 0 } } as never;
+  await insertAddress(app.db, id, BENCH_ADDRESS, true, Date.now());
   const intent = await buy(ctx, {
     attrid: sku.skuId,
     productid: sku.productId,
-    buycount: '1',
+    buycount: '2',
     pieceOrderId: '',
   });
-  const number = await createFromIntent(ctx, {
-    cart: JSON.stringify(intent),
-    addrid: String(addressId),
-    pieceOrderId: '',
-    isUseFreeze: 'true',
-    isUseTicket: 'true',
-    remark: '',
+  const reply = await app.inject({
+    method: 'POST',
+    url: catalogue.shop.getdefaultaddress,
+    headers: { ...FORM, [TOKEN_HEADER]: token },
+    payload: '',
   });
-  await settleFromBalance(app.db, memberId, number);
-  return number;
+  const address = (reply.json() as { data: unknown }).data;
+  if (!address) throw new Error('the bench member has no default address');
+  return { token, cart: JSON.stringify(intent), addressData: JSON.stringify(address) };
 }
 
 interface BenchOrder {
@@ -268,7 +296,7 @@ async function cardOf(app: FastifyInstance, memberId: number): Promise<{ id: num
   return { id, number };
 }
 
-const pepperOf = (app: FastifyInstance) => app.settings.secrets.get('PASSWORD_PEPPER');
+const pepperOf = (settings: Settings) => settings.secrets.get('PASSWORD_PEPPER');
 
 async function payPasswordOf(app: FastifyInstance, memberId: number): Promise<string> {
   const row = await app.db
@@ -368,14 +396,15 @@ export const targets: Target[] = [
     prepare: async (app) => ({
       method: 'POST',
       path: catalogue.shop.myorders,
-      headers: { 'content-type': 'application/json', [TOKEN_HEADER]: await memberWithOrders(app, 500) },
-      body: JSON.stringify({ page: 1, limit: 10, keyfiled: 'all', keyword: '0' }),
+      headers: { ...FORM, [TOKEN_HEADER]: await memberWithOrders(app, 500) },
+      body: form({ page: 1, limit: 10, keyfiled: 'all', keyword: '0' }),
     }),
   },
   {
     name: 'download',
     describe: 'resource download of a seeded picture, through the // address the app uses',
     prepare: async () => ({ method: 'GET', path: `/${RESOURCE_DOWNLOAD_PREFIX}currency/3001.png` }),
+    files: (app) => [path.join(app.settings.uploadsDir, 'currency', '3001.png')],
   },
   {
     name: 'health',
@@ -389,10 +418,8 @@ export const targets: Target[] = [
       Array.from({ length: 8 }, (_, i) => ({
         method: 'POST' as const,
         path: catalogue.shop.productlist,
-        // JSON rather than the app's form: the bare route parses only JSON; our
-        // route takes either through the same schema.
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ page: i + 1, limit: 20 }),
+        headers: FORM,
+        body: form({ page: i + 1, limit: 20 }),
       })),
   },
   {
@@ -401,8 +428,8 @@ export const targets: Target[] = [
     prepare: async (app) => ({
       method: 'POST',
       path: catalogue.shop.product,
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ id: await seededProduct(app) }),
+      headers: FORM,
+      body: form({ id: await seededProduct(app) }),
     }),
   },
   {
@@ -411,8 +438,8 @@ export const targets: Target[] = [
     prepare: async (app) => ({
       method: 'POST',
       path: catalogue.shop.product,
-      headers: { 'content-type': 'application/json', ...(await memberHeaders(app)) },
-      body: JSON.stringify({ id: await seededProduct(app) }),
+      headers: { ...FORM, ...(await memberHeaders(app)) },
+      body: form({ id: await seededProduct(app) }),
     }),
   },
   {
@@ -423,23 +450,35 @@ export const targets: Target[] = [
       return {
         method: 'POST',
         path: catalogue.wallet.quotation,
-        headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
-        body: '{}',
+        headers: { ...FORM, [TOKEN_HEADER]: token },
+        body: '',
       };
     },
   },
   {
-    name: 'payorder',
-    describe:
-      'payorder on an order paid beforehand: sign-in, order and state checks, the refusal "订单已支付"',
+    name: 'buyConfirmOrder',
+    describe: 'the order confirmation quoting a purchase of two for the default address, 集选券 held',
     prepare: async (app) => {
-      const { id, token } = await walletMember(app);
-      const number = await paidOrder(app, id);
+      const { token, cart, addressData } = await atConfirmation(app);
       return {
         method: 'POST',
-        path: catalogue.shop.payorder,
-        headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
-        body: JSON.stringify({ ordernumbers: number, paytype: 1, password: BENCH_PAY_PASSWORD }),
+        path: catalogue.shop.buyConfirmOrder,
+        headers: { ...FORM, [TOKEN_HEADER]: token },
+        body: form({ cart, addressData }),
+      };
+    },
+  },
+  {
+    name: 'getordermoney',
+    describe: "the cashier's amount due and cash balance for the newest of a member's 50 unpaid orders",
+    prepare: async (app) => {
+      const { id, token } = await walletMember(app);
+      const numbers = await pendingOrders(app, id, 50);
+      return {
+        method: 'POST',
+        path: catalogue.shop.getordermoney,
+        headers: { ...FORM, [TOKEN_HEADER]: token },
+        body: form({ ordernumbers: numbers.at(-1)! }),
       };
     },
   },
@@ -449,8 +488,8 @@ export const targets: Target[] = [
     prepare: async (app) => ({
       method: 'POST',
       path: catalogue.user.myinfo,
-      headers: { 'content-type': 'application/json', ...(await memberHeaders(app)) },
-      body: '{}',
+      headers: { ...FORM, ...(await memberHeaders(app)) },
+      body: '',
     }),
   },
   {
@@ -459,11 +498,8 @@ export const targets: Target[] = [
     prepare: async (app) => ({
       method: 'POST',
       path: catalogue.shop.ordercount,
-      headers: {
-        'content-type': 'application/json',
-        [TOKEN_HEADER]: await memberWithOrdersInEveryState(app, 1000),
-      },
-      body: '{}',
+      headers: { ...FORM, [TOKEN_HEADER]: await memberWithOrdersInEveryState(app, 1000) },
+      body: '',
     }),
   },
   {
@@ -476,27 +512,33 @@ export const targets: Target[] = [
       return {
         method: 'POST',
         path: catalogue.wallet.transfer,
-        headers: { 'content-type': 'application/json', [TOKEN_HEADER]: payer.token },
-        body: JSON.stringify({ coinId: 3001, amount: '0.01', touid: payee.id, paypwd: BENCH_PAY_PASSWORD }),
+        headers: { ...FORM, [TOKEN_HEADER]: payer.token },
+        body: form({ coinId: 3001, amount: '0.01', touid: payee.id, paypwd: BENCH_PAY_PASSWORD }),
       };
     },
-    twin: async (app) => {
-      const payer = await walletMember(app);
-      const payee = await walletMember(app);
-      const hash = await payPasswordOf(app, payer.id);
-      return {
-        async work(body: { paypwd: string }) {
-          if (!(await verifyPassword(body.paypwd, hash, pepperOf(app)))) throw new Error('wrong password');
-          await app.db.transaction().execute((trx) =>
-            post(trx, {
-              kind: 'wallet.transfer',
-              ref: `member:${payee.id}`,
-              legs: transfer({ memberId: payer.id }, { memberId: payee.id }, WalletId.cash, toMinor('0.01')),
-              now: Date.now(),
-            }),
-          );
-        },
-      };
+    twin: {
+      async setup(app) {
+        const payer = await walletMember(app);
+        const payee = await walletMember(app);
+        return { state: { payer: payer.id, payee: payee.id, hash: await payPasswordOf(app, payer.id) } };
+      },
+      async work({ db, settings }, state: { payer: number; payee: number; hash: string }, body) {
+        if (!(await verifyPassword(body.paypwd, state.hash, pepperOf(settings))))
+          throw new Error('wrong password');
+        await db.transaction().execute((trx) =>
+          post(trx, {
+            kind: 'wallet.transfer',
+            ref: `member:${state.payee}`,
+            legs: transfer(
+              { memberId: state.payer },
+              { memberId: state.payee },
+              WalletId.cash,
+              toMinor('0.01'),
+            ),
+            now: Date.now(),
+          }),
+        );
+      },
     },
   },
   {
@@ -523,8 +565,8 @@ export const targets: Target[] = [
       return {
         method: 'POST',
         path: catalogue.wallet.walletLog,
-        headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
-        body: JSON.stringify({ CoinID: 3001 }),
+        headers: { ...FORM, [TOKEN_HEADER]: token },
+        body: form({ CoinID: 3001 }),
       };
     },
   },
@@ -563,8 +605,8 @@ export const targets: Target[] = [
       return {
         method: 'POST',
         path: catalogue.user.affiliateList,
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
+        headers: FORM,
+        body: '',
       };
     },
   },
@@ -598,8 +640,8 @@ export const targets: Target[] = [
       return {
         method: 'POST',
         path: catalogue.shop.cart,
-        headers: { ...headers, 'content-type': 'application/json' },
-        body: '{}',
+        headers: { ...FORM, ...headers },
+        body: '',
       };
     },
   },
@@ -613,8 +655,8 @@ export const targets: Target[] = [
       return {
         method: 'POST',
         path: catalogue.wallet.takeCash,
-        headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
-        body: JSON.stringify({
+        headers: { ...FORM, [TOKEN_HEADER]: token },
+        body: form({
           walletId: WalletId.cash,
           bankCard: card.number,
           money: '0.01',
@@ -623,33 +665,38 @@ export const targets: Target[] = [
         }),
       };
     },
-    twin: async (app) => {
-      const { id } = await walletMember(app);
-      const card = await cardOf(app, id);
-      const hash = await payPasswordOf(app, id);
-      return {
-        async work(body: { password: string }) {
-          if (!(await verifyPassword(body.password, hash, pepperOf(app)))) throw new Error('wrong password');
-          await app.db.transaction().execute((trx) =>
-            applyWithdrawal(
-              trx,
-              {
-                member_id: id,
-                currency_id: WalletId.cash,
-                kind: 'card',
-                amount: toMinor('0.01'),
-                fee: 0,
-                bank_card_id: card.id,
-                target: card.number,
-                bank_name: '中国建设银行',
-                holder: '压测',
-                remark: '',
-              },
-              Date.now(),
-            ),
-          );
-        },
-      };
+    twin: {
+      async setup(app) {
+        const { id } = await walletMember(app);
+        return { state: { id, card: await cardOf(app, id), hash: await payPasswordOf(app, id) } };
+      },
+      async work(
+        { db, settings },
+        state: { id: number; card: { id: number; number: string }; hash: string },
+        body,
+      ) {
+        if (!(await verifyPassword(body.password, state.hash, pepperOf(settings)))) {
+          throw new Error('wrong password');
+        }
+        await db.transaction().execute((trx) =>
+          applyWithdrawal(
+            trx,
+            {
+              member_id: state.id,
+              currency_id: WalletId.cash,
+              kind: 'card',
+              amount: toMinor('0.01'),
+              fee: 0,
+              bank_card_id: state.card.id,
+              target: state.card.number,
+              bank_name: '中国建设银行',
+              holder: '压测',
+              remark: '',
+            },
+            Date.now(),
+          ),
+        );
+      },
     },
   },
   {
@@ -679,13 +726,13 @@ export const targets: Target[] = [
       return {
         method: 'POST',
         path: catalogue.wallet.takeCashList,
-        headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
-        body: JSON.stringify({ CoinID: WalletId.cash, page: 1 }),
+        headers: { ...FORM, [TOKEN_HEADER]: token },
+        body: form({ CoinID: WalletId.cash, page: 1 }),
       };
     },
   },
   {
-    name: 'pay',
+    name: 'payorder',
     describe: 'payorder paying an unpaid order by balance: payment password, order move, sales, ledger',
     prepare: async (app) => {
       const { id, token } = await walletMember(app);
@@ -693,44 +740,48 @@ export const targets: Target[] = [
       return {
         method: 'POST',
         path: catalogue.shop.payorder,
-        headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
+        headers: { ...FORM, [TOKEN_HEADER]: token },
         variants: numbers.map((n) => ({
-          body: JSON.stringify({ ordernumbers: n, paytype: 1, password: BENCH_PAY_PASSWORD }),
+          body: form({ ordernumbers: n, paytype: 1, password: BENCH_PAY_PASSWORD }),
         })),
       };
     },
-    twin: async (app) => {
-      const { id } = await walletMember(app);
-      const numbers = await pendingOrders(app, id, PAYMENTS_PREPARED);
-      const hash = await payPasswordOf(app, id);
-      return {
-        bodies: numbers.map((n) => JSON.stringify({ ordernumbers: n, password: BENCH_PAY_PASSWORD })),
-        async work(body: { ordernumbers: string; password: string }) {
-          if (!(await verifyPassword(body.password, hash, pepperOf(app)))) throw new Error('wrong password');
-          const now = Date.now();
-          await app.db.transaction().execute(async (trx) => {
-            const order = await trx
-              .updateTable('orders')
-              .set({ state: OrderState.toShip, pay_way: 1, paid_at: now, updated_at: now })
-              .where('ordernumber', '=', body.ordernumbers)
-              .where('state', '=', OrderState.pending)
-              .returning(['id', 'pay_money'])
-              .executeTakeFirstOrThrow();
-            const lines = await trx
-              .selectFrom('order_lines')
-              .select(['product_id as productId', 'sku_id as skuId', 'quantity'])
-              .where('order_id', '=', order.id)
-              .execute();
-            await countSales(trx, lines);
-            await post(trx, {
-              kind: 'order.pay',
-              ref: body.ordernumbers,
-              legs: transfer({ memberId: id }, { house: HOUSE.sales }, WalletId.cash, order.pay_money),
-              now,
-            });
+    twin: {
+      async setup(app) {
+        const { id } = await walletMember(app);
+        const numbers = await pendingOrders(app, id, PAYMENTS_PREPARED);
+        return {
+          state: { id, hash: await payPasswordOf(app, id) },
+          bodies: numbers.map((n) => form({ ordernumbers: n, password: BENCH_PAY_PASSWORD })),
+        };
+      },
+      async work({ db, settings }, state: { id: number; hash: string }, body) {
+        if (!(await verifyPassword(body.password, state.hash, pepperOf(settings)))) {
+          throw new Error('wrong password');
+        }
+        const now = Date.now();
+        await db.transaction().execute(async (trx) => {
+          const order = await trx
+            .updateTable('orders')
+            .set({ state: OrderState.toShip, pay_way: 1, paid_at: now, updated_at: now })
+            .where('ordernumber', '=', body.ordernumbers)
+            .where('state', '=', OrderState.pending)
+            .returning(['id', 'pay_money'])
+            .executeTakeFirstOrThrow();
+          const lines = await trx
+            .selectFrom('order_lines')
+            .select(['product_id as productId', 'sku_id as skuId', 'quantity'])
+            .where('order_id', '=', order.id)
+            .execute();
+          await countSales(trx, lines);
+          await post(trx, {
+            kind: 'order.pay',
+            ref: body.ordernumbers,
+            legs: transfer({ memberId: state.id }, { house: HOUSE.sales }, WalletId.cash, order.pay_money),
+            now,
           });
-        },
-      };
+        });
+      },
     },
   },
   {
@@ -741,10 +792,10 @@ export const targets: Target[] = [
       return {
         method: 'POST',
         path: catalogue.shop.buycreateOrder,
-        headers: { 'content-type': 'application/json' },
+        headers: FORM,
         variants: made.map(({ buyid, member }) => ({
           headers: { [TOKEN_HEADER]: member.token },
-          body: JSON.stringify({
+          body: form({
             cart: JSON.stringify({ buyid }),
             addrid: String(member.addressId),
             pieceOrderId: '',
@@ -755,54 +806,58 @@ export const targets: Target[] = [
         })),
       };
     },
-    twin: async (app) => {
-      const { sku, made } = await intents(app, ORDERS_PREPARED);
-      return {
-        bodies: made.map(({ buyid, member }) => JSON.stringify({ buyid, memberId: member.id })),
-        async work(body: { buyid: string; memberId: number }) {
-          const now = Date.now();
-          await app.db.transaction().execute(async (trx) => {
-            await trx
-              .updateTable('purchase_intents')
-              .set({ used_at: now })
-              .where('buyid', '=', body.buyid)
-              .where('used_at', 'is', null)
-              .executeTakeFirstOrThrow();
-            const line = { productId: sku.productId, skuId: sku.skuId, quantity: 1 };
-            await reserveStock(trx, [line], () => new Error('short'));
-            const number = await allocateOrderNumber(trx, 'mall', body.memberId, now, app.settings.timeZone);
-            await insertOrder(
-              trx,
+    twin: {
+      async setup(app) {
+        const { sku, made } = await intents(app, ORDERS_PREPARED);
+        return {
+          state: { sku },
+          bodies: made.map(({ buyid, member }) => form({ buyid, memberId: member.id })),
+        };
+      },
+      async work({ db, settings }, { sku }: { sku: Awaited<ReturnType<typeof benchSku>> }, given) {
+        const body = { buyid: String(given.buyid), memberId: Number(given.memberId) };
+        const now = Date.now();
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('purchase_intents')
+            .set({ used_at: now })
+            .where('buyid', '=', body.buyid)
+            .where('used_at', 'is', null)
+            .executeTakeFirstOrThrow();
+          const line = { productId: sku.productId, skuId: sku.skuId, quantity: 1 };
+          await reserveStock(trx, [line], () => new Error('short'));
+          const number = await allocateOrderNumber(trx, 'mall', body.memberId, now, settings.timeZone);
+          await insertOrder(
+            trx,
+            {
+              ordernumber: number,
+              member_id: body.memberId,
+              intent_key: `buy:${body.buyid}`,
+              goods_money: sku.price,
+              pay_money: sku.price,
+              receiver: '压测',
+              phone: '13900000000',
+              region: '浙江省 杭州市',
+              area: '1 号',
+              created_at: now,
+              updated_at: now,
+            },
+            [
               {
-                ordernumber: number,
-                member_id: body.memberId,
-                intent_key: `buy:${body.buyid}`,
-                goods_money: sku.price,
-                pay_money: sku.price,
-                receiver: '压测',
-                phone: '13900000000',
-                region: '浙江省 杭州市',
-                area: '1 号',
-                created_at: now,
-                updated_at: now,
+                product_id: sku.productId,
+                sku_id: sku.skuId,
+                title: sku.name,
+                attr_val: sku.attrgroup,
+                image: '',
+                price: sku.price,
+                quantity: 1,
+                amount: sku.price,
               },
-              [
-                {
-                  product_id: sku.productId,
-                  sku_id: sku.skuId,
-                  title: sku.name,
-                  attr_val: sku.attrgroup,
-                  image: '',
-                  price: sku.price,
-                  quantity: 1,
-                  amount: sku.price,
-                },
-              ],
-              `member:${body.memberId}`,
-            );
-          });
-        },
-      };
+            ],
+            `member:${body.memberId}`,
+          );
+        });
+      },
     },
   },
   {
@@ -876,8 +931,8 @@ export const targets: Target[] = [
       return {
         method: 'POST',
         path: catalogue.myshop.orders,
-        headers: { 'content-type': 'application/json', ...headers },
-        body: JSON.stringify({ page: 1, limit: 10, keyfiled: '', keyword: '' }),
+        headers: { ...FORM, ...headers },
+        body: form({ page: 1, limit: 10, keyfiled: '', keyword: '' }),
       };
     },
   },
