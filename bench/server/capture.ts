@@ -95,19 +95,25 @@ export async function recordStatements<T>(work: () => Promise<T>): Promise<[T, S
     };
     restore.push(() => (sqliteStatement[method] = original));
   }
-  const client = pg.Client.prototype as unknown as { query: (...args: unknown[]) => unknown };
-  const query = client.query;
-  client.query = function (this: unknown, ...args: unknown[]) {
-    if (typeof args[0] === 'string' && handling.getStore() === mark) {
-      seen.push({ sql: args[0], params: paramsOf(args.slice(1, 2)), method: 'query' });
-    }
-    return query.apply(this, args);
+  // At the submission, not at client.query: our pool gives each client a query of its own (db/index.ts).
+  const proto = pg.Query.prototype as unknown as {
+    submit: (this: { text?: string; values?: unknown[] }, ...args: unknown[]) => unknown;
   };
-  restore.push(() => (client.query = query));
+  const submit = proto.submit;
+  proto.submit = function (...args: unknown[]) {
+    if (typeof this.text === 'string' && handling.getStore() === mark) {
+      seen.push({ sql: this.text, params: paramsOf(this.values ? [this.values] : []), method: 'query' });
+    }
+    return submit.apply(this, args);
+  };
+  restore.push(() => (proto.submit = submit));
   try {
     return [await work(), seen];
   } finally {
     for (const undo of restore) undo();
+    // An enabled store keeps node's promise hooks on in this process, which is our server's: every
+    // promise of every request measured afterwards would pay for them.
+    handling.disable();
   }
 }
 

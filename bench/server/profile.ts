@@ -41,6 +41,9 @@ const inGroup =
 // Generated code has no file: ajv's validators and fast-json-stringify's serialisers.
 const generated = (re: RegExp) => (p: Place) => p.group.startsWith('(native) ') && re.test(p.fn);
 
+// zlib's native writeSync is compression, not a socket write.
+const socketWrite = (p: Place) => /^\(native\) (writev|write(?!Sync$)\w*)$/.test(p.group);
+
 /** Whose work a sample is: the outermost frame that names an owner. */
 const OWNERS: Rule[] = [
   ['session lookup', inGroup('server/plugins/auth.ts', 'server/auth')],
@@ -50,10 +53,7 @@ const OWNERS: Rule[] = [
 ];
 /** What kind of work: the innermost frame that names one. */
 const WORK: Rule[] = [
-  [
-    'response write',
-    (p) => inGroup('node:_http_outgoing', 'node:net')(p) || /^\(native\) (writev|write\w*)$/.test(p.group),
-  ],
+  ['response write', (p) => inGroup('node:_http_outgoing', 'node:net')(p) || socketWrite(p)],
   ['logging', inGroup('pino', 'pino-std-serializers', 'sonic-boom', 'server/http/logging.ts')],
   ['serialisation', (p) => inGroup('fast-json-stringify')(p) || generated(/^anonymous\d+$/)(p)],
   ['validation', (p) => inGroup('ajv', 'server/http/validation.ts')(p) || generated(/^validate\d*$/)(p)],
@@ -79,7 +79,7 @@ const LAYERS: Rule[] = [
   ['serialisation', (p) => inGroup('fast-json-stringify')(p) || generated(/^anonymous\d+$/)(p)],
   ['validation', (p) => inGroup('ajv')(p) || generated(/^validate\d*$/)(p)],
   ['compression', inGroup('@fastify/compress', 'node:zlib')],
-  ['socket writes', (p) => /^\(native\) (writev|write\w*)$/.test(p.group)],
+  ['socket writes', socketWrite],
   ['our code', inGroup('server', 'contract')],
   ['fastify', inGroup('fastify', 'find-my-way', '@fastify')],
   [

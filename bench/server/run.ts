@@ -179,6 +179,9 @@ async function main() {
       let bytes = 0;
       let statements = 0;
       for (const [i, request] of requests.entries()) {
+        // A read is recorded as the load finds it: what ours keeps for a few seconds (a product's
+        // page) is kept by then, so the twin is not given the statements of a cold start.
+        if (!twin && !request.variants) await rawFetch(ours, request);
         const [reply, sent] = await recordStatements(() => rawFetch(ours, request));
         if (reply.status !== 200) throw new Error(`${target.name}: our route answered HTTP ${reply.status}`);
         const envelope = jsonOf(reply) as { code?: number } | null;

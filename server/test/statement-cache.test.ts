@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
-import { withStatementCache } from '../src/db/index.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { preparedRead, withStatementCache } from '../src/db/index.js';
+import { buildTestServer, type TestServer } from './helpers.js';
 
 describe('the SQLite statement cache', () => {
   it('reuses a statement by its text, and stays right across a schema change', () => {
@@ -18,5 +19,93 @@ describe('the SQLite statement cache', () => {
     ]);
 
     db.close();
+  });
+});
+
+describe('prepared reads', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await buildTestServer();
+  });
+  afterAll(() => t.close());
+
+  // The arguments in the opposite order to their places in the statement, and a fixed value between.
+  const sessionsOf = preparedRead((db, after: number, memberId: number) =>
+    db
+      .selectFrom('sessions')
+      .select(['id', 'expires_at'])
+      .where('member_id', '=', memberId)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', after)
+      .where('created_at', '>=', 0)
+      .orderBy('id'),
+  );
+
+  it('binds each call its own values, in their places, as the query builder would', async () => {
+    const a = await t.member();
+    const b = await t.member();
+    const rows = [
+      { member_id: a.id, expires_at: 1000 },
+      { member_id: a.id, expires_at: 3000 },
+      { member_id: b.id, expires_at: 2000 },
+    ];
+    await t.app.db
+      .insertInto('sessions')
+      .values(rows.map((r, i) => ({ ...r, token_hash: `prepared-${a.id}-${i}`, created_at: 1 })))
+      .execute();
+    const built = (after: number, memberId: number) =>
+      t.app.db
+        .selectFrom('sessions')
+        .select(['id', 'expires_at'])
+        .where('member_id', '=', memberId)
+        .where('revoked_at', 'is', null)
+        .where('expires_at', '>', after)
+        .where('created_at', '>=', 0)
+        .orderBy('id')
+        .execute();
+    // Each member's own live session (t.member()) expires far later than these.
+    for (const [after, memberId, expires] of [
+      [0, a.id, [1000, 3000]],
+      [1500, a.id, [3000]],
+      [0, b.id, [2000]],
+      [2500, b.id, []],
+    ] as const) {
+      const got = await sessionsOf(t.app.db, after, memberId);
+      expect(got).toEqual(await built(after, memberId));
+      expect(got.map((r) => r.expires_at).filter((e) => e < 1e6)).toEqual(expires);
+    }
+  });
+
+  it("reads a transaction's own rows inside it, and outside it never before the commit", async () => {
+    const m = await t.member();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    // The member's own live session expires far later than the row the transaction writes.
+    const written = (rows: { expires_at: number }[]) => rows.filter((r) => r.expires_at === 5000).length;
+    let inside: number | undefined;
+    const transaction = t.app.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('sessions')
+        .values({ token_hash: `uncommitted-${m.id}`, member_id: m.id, created_at: 1, expires_at: 5000 })
+        .execute();
+      inside = written(await sessionsOf(trx, 4000, m.id));
+      await gate;
+    });
+    let gateOpened = false;
+    try {
+      await vi.waitFor(() => expect(inside).toBe(1));
+      const outside = sessionsOf(t.app.db, 4000, m.id).then((rows) => ({ seen: written(rows), gateOpened }));
+      // Time for a read that does not wait to come back (PostgreSQL reads beside the transaction).
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      gateOpened = true;
+      open();
+      await transaction;
+      const read = await outside;
+      // SQLite has one connection: the read waits for the commit, then sees the row.
+      expect(read.seen === 1).toBe(read.gateOpened);
+    } finally {
+      open();
+      await transaction;
+    }
   });
 });

@@ -1,8 +1,8 @@
 // Sign-in tokens: 256 random bits, handed to the app once, stored only as
 // their SHA-256. A token is good until it expires or is revoked.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { TOKEN_HEADER } from '@lanhe/contract';
-import type { Executor } from '../db/index.js';
+import { preparedRead, type Executor } from '../db/index.js';
 
 // TOKEN_HEADER is the only place a token is read from; never a cookie, the query or the body.
 
@@ -16,7 +16,7 @@ export interface SessionMember {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export function newToken(): string {
@@ -47,15 +47,19 @@ export async function resolveToken(
   now: number = Date.now(),
 ): Promise<SessionMember | null> {
   if (!token || !TOKEN_SHAPE.test(token)) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'member_id'])
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
+  const [row] = await liveSession(db, hashToken(token), now);
   return row ? { id: row.member_id, sessionId: row.id } : null;
 }
+
+// Every signed-in call makes this lookup first.
+const liveSession = preparedRead((db, tokenHash: string, now: number) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'member_id'])
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now),
+);
 
 /** Ends one sign-in (sign-out). Returns whether a live session was revoked. */
 export async function revokeToken(db: Executor, token: string, now: number = Date.now()): Promise<boolean> {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import {
   CompiledQuery,
   Kysely,
+  type Compilable,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
@@ -114,19 +115,30 @@ pg.types.setTypeParser(20, (text: string) => {
  * half-way with SQLITE_BUSY when it upgrades a read lock.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  /** Kysely holds the one connection (a query or a transaction is under way on it). */
+  held = false;
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    this.held = true;
+    return connection;
+  }
+  override async releaseConnection(): Promise<void> {
+    this.held = false;
+    await super.releaseConnection();
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #database: BetterSqlite3.Database;
+  readonly driver: ImmediateSqliteDriver;
   constructor(database: BetterSqlite3.Database) {
     super({ database });
-    this.#database = database;
+    this.driver = new ImmediateSqliteDriver({ database });
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.#database });
+    return this.driver;
   }
 }
 
@@ -145,6 +157,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.url) {
     const pool = openPool({ ...options, url: options.url });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    direct.set(db, { dialect: 'postgres', run: pgRunner(pool) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = options.sqlitePath ?? ':memory:';
@@ -156,7 +169,9 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(withStatementCache(sqlite)) });
+  const dialect = new ImmediateSqliteDialect(withStatementCache(sqlite));
+  const db = new Kysely<Database>({ dialect });
+  direct.set(db, { dialect: 'sqlite', run: sqliteRunner(sqlite, dialect.driver) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -183,6 +198,79 @@ export function withStatementCache(sqlite: BetterSqlite3.Database): BetterSqlite
     return statement;
   }) as BetterSqlite3.Database['prepare'];
   return sqlite;
+}
+
+/**
+ * Sends a compiled read to the driver itself, past Kysely's executor; null
+ * when it must wait its turn there instead.
+ */
+type Runner = (sql: string, parameters: readonly unknown[]) => Promise<unknown[]> | null;
+
+/** The driver beside each database this module opened. */
+const direct = new WeakMap<object, { dialect: Dialect; run: Runner }>();
+
+function sqliteRunner(sqlite: BetterSqlite3.Database, driver: ImmediateSqliteDriver): Runner {
+  return (sql, parameters) => {
+    // A transaction under way holds the one connection: reading past it would see what it has
+    // not committed.
+    if (driver.held || sqlite.inTransaction) return null;
+    try {
+      return Promise.resolve(sqlite.prepare(sql).all(parameters as unknown[]));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  };
+}
+
+// Named statements are parsed and planned once per connection, then only bound.
+const statementNames = new Map<string, string>();
+
+function pgRunner(pool: pg.Pool): Runner {
+  return async (sql, parameters) => {
+    let name = statementNames.get(sql);
+    if (!name) statementNames.set(sql, (name = `lanhe_${statementNames.size + 1}`));
+    const client = await pool.connect();
+    try {
+      return (await client.query({ name, text: sql, values: parameters as unknown[] })).rows;
+    } finally {
+      client.release();
+    }
+  };
+}
+
+/**
+ * A read on a hot path (every signed-in call's session lookup), built and
+ * compiled by Kysely once per dialect: building and compiling cost more than
+ * a small indexed read itself. `build` receives a marker for each argument in
+ * place of its value; each call binds the real values where the markers
+ * landed. Outside a transaction it goes to the driver directly; inside one,
+ * through the transaction.
+ */
+export function preparedRead<A extends unknown[], Row>(
+  build: (db: Db, ...args: A) => Compilable<Row>,
+): (db: Executor, ...args: A) => Promise<Row[]> {
+  const compiled = new Map<Dialect, { query: CompiledQuery<Row>; slots: number[] }>();
+  const compileFor = (db: Executor, dialect: Dialect) => {
+    let done = compiled.get(dialect);
+    if (!done) {
+      const markers = Array.from({ length: build.length - 1 }, (_, i) => ({ marker: i })) as unknown as A;
+      const query = build(db as Db, ...markers).compile();
+      const slots = query.parameters.map((p) => (markers as unknown[]).indexOf(p));
+      if (markers.some((m) => !query.parameters.includes(m))) {
+        throw new Error(`preparedRead: an argument is not bound as a parameter in ${query.sql}`);
+      }
+      compiled.set(dialect, (done = { query, slots }));
+    }
+    return done;
+  };
+  return async (db, ...args) => {
+    const own = direct.get(db);
+    const { query, slots } = compileFor(db, own?.dialect ?? dialectOf(db));
+    const parameters = slots.map((slot, i) => (slot < 0 ? query.parameters[i] : args[slot]));
+    const rows = own?.run(query.sql, parameters);
+    if (rows) return (await rows) as Row[];
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+  };
 }
 
 /** The dialect behind a Kysely instance (migrations use it for the few DDL differences). */
