@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fromMinor, toMinor } from '../src/money.js';
 import { audit, HOUSE, post, transfer } from '../src/modules/ledger/service.js';
 import { seedExchangePairs } from '../src/modules/wallet/exchange.js';
-import { buildTestServer, form, type TestServer } from './helpers.js';
+import { buildTestServer, formPost, type TestServer } from './helpers.js';
 import { sellers } from './seller-fixtures.js';
 import { PAY_PASSWORD, shop, type Buyer, type Envelope } from './shop-fixtures.js';
 
@@ -47,14 +47,7 @@ interface Row {
 }
 
 async function call(token: string, url: string, fields: Fields) {
-  const res = await t.app.inject({
-    method: 'POST',
-    url,
-    payload: new URLSearchParams(
-      Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
-    ).toString(),
-    headers: { ...form, app_access_token: token },
-  });
+  const res = await formPost(t.app, url, fields, token);
   return { status: res.statusCode, body: res.json() as Envelope };
 }
 

@@ -2,7 +2,7 @@ import { catalogue } from '@lanhe/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KINDS } from '../src/modules/catalog/seed-data.js';
 import { runSeed } from '../src/seed/index.js';
-import { buildTestServer, form, type TestServer } from './helpers.js';
+import { buildTestServer, formPost, type TestServer } from './helpers.js';
 
 let t: TestServer;
 const seed = () => runSeed({ db: t.app.db, settings: t.settings, storage: t.app.storage, log: () => {} });
@@ -29,14 +29,7 @@ async function rowCounts() {
 }
 
 async function post(url: string, fields: Record<string, string | number> = {}) {
-  const res = await t.app.inject({
-    method: 'POST',
-    url,
-    payload: new URLSearchParams(
-      Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
-    ).toString(),
-    headers: form,
-  });
+  const res = await formPost(t.app, url, fields);
   return res.json() as { code: number; data: any };
 }
 

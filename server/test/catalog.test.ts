@@ -12,7 +12,7 @@ import {
 } from '../src/modules/catalog/service.js';
 import { buildServer } from '../src/app.js';
 import { flushViews } from '../src/modules/catalog/views.js';
-import { buildTestServer, form, pgUrl, type TestServer } from './helpers.js';
+import { buildTestServer, form, formPost, pgUrl, type TestServer } from './helpers.js';
 
 let t: TestServer;
 let top: number;
@@ -43,14 +43,7 @@ function goods(overrides: Partial<ProductInput> & { categoryId: number }): Produ
 }
 
 async function post(url: string, fields: Record<string, string | number> = {}, token?: string) {
-  const res = await t.app.inject({
-    method: 'POST',
-    url,
-    payload: new URLSearchParams(
-      Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
-    ).toString(),
-    headers: { ...form, ...(token !== undefined ? { app_access_token: token } : {}) },
-  });
+  const res = await formPost(t.app, url, fields, token);
   expect(res.statusCode).toBe(200);
   return res.json() as { code: number; msg: string; data: any; count?: number };
 }

@@ -2,7 +2,7 @@
 // never a text that names the field.
 import { catalogue } from '@lanhe/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, form, type TestServer } from './helpers.js';
+import { buildTestServer, formPost, type TestServer } from './helpers.js';
 
 let t: TestServer;
 let token = '';
@@ -69,14 +69,7 @@ describe('a field past its bound', () => {
     ],
     ['wallet.quillane', catalogue.wallet.quillane, { walletId: 3007, money: '1.00001' }, '金额最多4位小数'],
   ])('%s answers its own text', async (_id, url, fields, msg) => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url,
-      payload: new URLSearchParams(
-        Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
-      ).toString(),
-      headers: { ...form, app_access_token: token },
-    });
+    const res = await formPost(t.app, url, fields, token);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: 1, msg, data: null });
   });

@@ -150,3 +150,17 @@ export const pictures = {
 };
 
 export const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+export type FormFields = Record<string, string | number>;
+
+/** A form POST as the app sends it, with the member's token when one is given. */
+export function formPost(app: FastifyInstance, url: string, fields: FormFields = {}, token?: string) {
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: new URLSearchParams(
+      Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+    ).toString(),
+    headers: { ...form, ...(token !== undefined ? { app_access_token: token } : {}) },
+  });
+}

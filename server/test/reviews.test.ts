@@ -5,7 +5,7 @@ import type { ReviewsTable } from '../src/db/types.js';
 import { toMinor } from '../src/money.js';
 import { createProduct } from '../src/modules/catalog/service.js';
 import { insertReviews } from '../src/modules/reviews/repository.js';
-import { buildTestServer, form, type TestServer } from './helpers.js';
+import { buildTestServer, formPost, type TestServer } from './helpers.js';
 
 let t: TestServer;
 let product: number;
@@ -14,14 +14,7 @@ const DAY = 86_400_000;
 const base = Date.UTC(2025, 0, 1, 4); // 12:00 in Shanghai
 
 async function post(url: string, fields: Record<string, string | number>) {
-  const res = await t.app.inject({
-    method: 'POST',
-    url,
-    payload: new URLSearchParams(
-      Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
-    ).toString(),
-    headers: form,
-  });
+  const res = await formPost(t.app, url, fields);
   expect(res.statusCode).toBe(200);
   return { body: res.json() as { code: number; msg: string; data: any }, raw: res.body };
 }
