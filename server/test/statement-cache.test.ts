@@ -1,6 +1,11 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { preparedRead, withStatementCache } from '../src/db/index.js';
+import { OrderState } from '@lanhe/contract';
+import { preparedRead, withStatementCache, type Executor } from '../src/db/index.js';
+import { memberById } from '../src/modules/accounts/repository.js';
+import { badgeCounts, UNREVIEWED } from '../src/modules/orders/repository.js';
+import { CURRENCIES } from '../src/modules/wallet/currencies.js';
+import { currenciesWithBalances, insertMissingCurrencies } from '../src/modules/wallet/repository.js';
 import { buildTestServer, type TestServer } from './helpers.js';
 
 describe('the SQLite statement cache', () => {
@@ -107,5 +112,81 @@ describe('prepared reads', () => {
       open();
       await transaction;
     }
+  });
+
+  it("binds the member in every place of the signed-in calls' own reads, with or without a transaction", async () => {
+    const [a, b] = [await t.member(), await t.member()];
+    await insertMissingCurrencies(
+      t.app.db,
+      CURRENCIES.map(({ colour: _colour, ...row }) => row),
+    );
+    const currencies = (
+      await t.app.db.selectFrom('currencies').select('id').orderBy('sort_order').orderBy('id').execute()
+    ).map((c) => c.id);
+    expect(currencies.length).toBeGreaterThanOrEqual(2);
+    const [first, second] = currencies as [number, number];
+    // The other member holds more of both, and orders in every state the badges read.
+    await t.app.db
+      .insertInto('wallets')
+      .values([
+        { member_id: a.id, currency_id: second, balance: 700, created_at: 1, updated_at: 1 },
+        { member_id: b.id, currency_id: first, balance: 900, created_at: 1, updated_at: 1 },
+        { member_id: b.id, currency_id: second, balance: 800, created_at: 1, updated_at: 1 },
+      ])
+      .execute();
+    const S = OrderState;
+    const orders: [number, number, 0 | 1][] = [
+      [a.id, S.pending, 0],
+      [a.id, S.received, 0],
+      [a.id, S.received, 1],
+      [b.id, S.pending, 0],
+      [b.id, S.toShip, 0],
+      [b.id, S.received, 0],
+      [b.id, S.received, 0],
+    ];
+    for (const [i, [memberId, state, evaluate]] of orders.entries()) {
+      const number = `P${memberId}-${i}`;
+      await t.app.db
+        .insertInto('order_numbers')
+        .values({ number, kind: 'mall', member_id: memberId, created_at: 1 })
+        .execute();
+      await t.app.db
+        .insertInto('orders')
+        .values({
+          ordernumber: number,
+          member_id: memberId,
+          state,
+          intent_key: number,
+          goods_money: 1,
+          pay_money: 1,
+          receiver: 'r',
+          phone: 'p',
+          region: 'r',
+          area: 'a',
+          created_at: i,
+          updated_at: i,
+          evaluate,
+        })
+        .execute();
+    }
+
+    const readAll = async (db: Executor) => ({
+      member: (await memberById(db, a.id))?.username,
+      badges: Object.fromEntries(await badgeCounts(db, a.id)),
+      wallets: (await currenciesWithBalances(db, a.id)).map((c) => [c.id, c.balance]),
+      one: (await currenciesWithBalances(db, a.id, second)).map((c) => [c.id, c.balance]),
+    });
+    const expected = {
+      member: (
+        await t.app.db.selectFrom('members').select('username').where('id', '=', a.id).executeTakeFirst()
+      )?.username,
+      badges: { [S.pending]: 1, [UNREVIEWED]: 1 },
+      wallets: currencies.map((id) => [id, id === second ? 700 : null]),
+      one: [[second, 700]],
+    };
+    expect(expected.member).toBeTruthy();
+    expect(await readAll(t.app.db)).toEqual(expected);
+    expect(await t.app.db.transaction().execute(readAll)).toEqual(expected);
+    expect(await memberById(t.app.db, -1)).toBeUndefined();
   });
 });

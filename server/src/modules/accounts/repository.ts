@@ -1,12 +1,15 @@
 // The accounts module's tables: members, sms_codes, sms_throttle,
 // picture_codes, external_accounts (request_nonces: signature.ts).
 import { sql } from 'kysely';
-import type { Executor } from '../../db/index.js';
+import { preparedRead, type Executor } from '../../db/index.js';
 import type { Member } from '../../db/types.js';
 import type { SmsKind } from '../../drivers/sms/index.js';
 
+// Most signed-in calls read their member.
+const memberRow = preparedRead((db, id: number) => db.selectFrom('members').selectAll().where('id', '=', id));
+
 export async function memberById(db: Executor, id: number): Promise<Member | undefined> {
-  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await memberRow(db, id))[0];
 }
 
 /**

@@ -1,7 +1,7 @@
 // Owner of the mall order tables: orders, order_lines, order_history.
 import { sql, type Insertable, type Selectable } from 'kysely';
 import { OrderState } from '@lanhe/contract';
-import { dialectOf, type Executor } from '../../db/index.js';
+import { dialectOf, preparedRead, type Executor } from '../../db/index.js';
 import type { DeliveryOptionsTable, OrderLinesTable, OrdersTable } from '../../db/types.js';
 
 const S = OrderState;
@@ -174,7 +174,13 @@ export const BADGE_STATES = [S.pending, S.toShip, S.shipped, ...REFUND_STATES];
  * reviewed: one statement, reading only those states' part of the member's index.
  */
 export async function badgeCounts(db: Executor, memberId: number) {
-  const rows = await db
+  const rows = await badgeRows(db, memberId);
+  return new Map(rows.map((r) => [Number(r.state), Number(r.n)]));
+}
+
+// The 我的 tab reads the badges on every visit.
+const badgeRows = preparedRead((db, memberId: number) =>
+  db
     .selectFrom('orders')
     .select(['state', (eb) => eb.fn.countAll<number | string>().as('n')])
     .where('member_id', '=', memberId)
@@ -187,10 +193,8 @@ export async function badgeCounts(db: Executor, memberId: number) {
         .where('member_id', '=', memberId)
         .where('state', '=', S.received)
         .where('evaluate', '=', 0),
-    )
-    .execute();
-  return new Map(rows.map((r) => [Number(r.state), Number(r.n)]));
-}
+    ),
+);
 
 /** Which rows a tab asks for; `keyfiled` never reaches SQL. */
 export type OrderFilter =

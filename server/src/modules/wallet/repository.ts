@@ -3,7 +3,7 @@
 // transaction that writes the matching entries; a debit is a conditional
 // update, so a balance never goes below zero however many movements race.
 import { sql, type Transaction } from 'kysely';
-import { dialectOf, type Executor } from '../../db/index.js';
+import { dialectOf, preparedRead, type Db, type Executor } from '../../db/index.js';
 import type { Currency, Database, NewCurrency } from '../../db/types.js';
 
 export async function listCurrencies(db: Executor): Promise<Currency[]> {
@@ -32,7 +32,11 @@ export async function currencyIdsPresent(db: Executor, ids: readonly number[]): 
 /** The member's wallet ids by currency, for the currencies asked. */
 /** Every currency (or one) with the member's balance in it, null where the member has no wallet. */
 export async function currenciesWithBalances(db: Executor, memberId: number, currencyId?: number) {
-  let q = db
+  return currencyId === undefined ? allWithBalances(db, memberId) : oneWithBalance(db, memberId, currencyId);
+}
+
+const withBalances = (db: Db, memberId: number) =>
+  db
     .selectFrom('currencies as c')
     .leftJoin('wallets as w', (join) =>
       join.onRef('w.currency_id', '=', 'c.id').on('w.member_id', '=', memberId),
@@ -41,9 +45,12 @@ export async function currenciesWithBalances(db: Executor, memberId: number, cur
     .select('w.balance')
     .orderBy('c.sort_order')
     .orderBy('c.id');
-  if (currencyId !== undefined) q = q.where('c.id', '=', currencyId);
-  return q.execute();
-}
+
+// The wallet list is read on every visit to the wallet and the 我的 tab.
+const allWithBalances = preparedRead((db, memberId: number) => withBalances(db, memberId));
+const oneWithBalance = preparedRead((db, memberId: number, currencyId: number) =>
+  withBalances(db, memberId).where('c.id', '=', currencyId),
+);
 
 /** The ids of the member's wallets, of one currency when given. */
 export async function allWalletIdsOf(db: Executor, memberId: number, currencyId: number | null) {
