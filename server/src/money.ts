@@ -74,6 +74,20 @@ export function roundMinor(minor: number, decimals: number, mode: Rounding = 'ha
 }
 
 /**
+ * The most of `available` that can come off `amount` so that what is left is
+ * whole cents: a card or a provider charges cents, so the cash part may never
+ * carry the 1/10 000 a balance can hold. The deduction is rounded down (the
+ * member never spends vouchers they lack) and the cash part up to the next
+ * cent. Only a sub-cent amount with too little balance to reach the cent
+ * below keeps its deduction as it is.
+ */
+export function centDeduction(amount: number, available: number): number {
+  const most = Math.max(0, Math.min(available, amount));
+  const rest = roundMinor(amount - most, 2, 'up');
+  return rest <= amount ? amount - rest : most;
+}
+
+/**
  * amount * rate, where the rate is itself in minor units (0.006 = 60):
  * fees from TransferPoundage-like fractions. Rounded once, to a minor unit
  * or to `decimals` places of the unit.

@@ -55,14 +55,6 @@ function logToStderr(error: Error): void {
 }
 
 /**
- * A pool whose broken connections never take the process down. pg emits
- * 'error' on a client whose backend goes away (a restart, a failover, a cut
- * network), checked out or idle, and on the pool for an idle one; an
- * EventEmitter 'error' without a listener throws. The query in flight fails
- * on its own, the transaction is never committed, and the pool drops the
- * client on release, so the next query opens a fresh connection.
- */
-/**
  * A FATAL or PANIC reply (57P01 on a fast shutdown ...) ends the backend, but
  * the socket closes only a moment later; until then the pool would hand the
  * client out again and the next call would fail too. Ending the client at
@@ -82,6 +74,14 @@ function endAfterFatal(client: pg.PoolClient): void {
   }) as typeof client.query;
 }
 
+/**
+ * A pool whose broken connections never take the process down. pg emits
+ * 'error' on a client whose backend goes away (a restart, a failover, a cut
+ * network), checked out or idle, and on the pool for an idle one; an
+ * EventEmitter 'error' without a listener throws. The query in flight fails
+ * on its own, the transaction is never committed, and the pool drops the
+ * client on release, so the next query opens a fresh connection.
+ */
 function openPool(options: DatabaseOptions & { url: string }): pg.Pool {
   const onError = options.onConnectionError ?? logToStderr;
   const pool = new pg.Pool({

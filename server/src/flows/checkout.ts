@@ -23,7 +23,7 @@ import type { Executor } from '../db/index.js';
 import type { Database } from '../db/types.js';
 import { refuse, REFUSED } from '../http/envelope.js';
 import type { CallContext } from '../http/route.js';
-import { roundMinor, sumMinor, toNumber } from '../money.js';
+import { centDeduction, sumMinor, toNumber } from '../money.js';
 import * as addresses from '../modules/addresses/service.js';
 import * as catalog from '../modules/catalog/service.js';
 import type { PricedLine, WantedLine } from '../modules/catalog/service.js';
@@ -47,20 +47,6 @@ export interface OrderAmounts {
   ticket: number;
   /** Left to pay in cash at the cashier. */
   pay: number;
-}
-
-/**
- * The most of `available` that can come off `amount` so that what is left is
- * whole cents: a card or a provider charges cents, so the cash part may never
- * carry the 1/10 000 a balance can hold. The deduction is rounded down (the
- * member never spends vouchers they lack) and the cash part up to the next
- * cent. Only a sub-cent amount with too little balance to reach the cent
- * below keeps its deduction as it is.
- */
-function centDeduction(amount: number, available: number): number {
-  const most = Math.max(0, Math.min(available, amount));
-  const rest = roundMinor(amount - most, 2, 'up');
-  return rest <= amount ? amount - rest : most;
 }
 
 /**

@@ -21,7 +21,7 @@ import type { Db, Executor } from '../../db/index.js';
 import type { LifeDriver, LifeOutcome } from '../../drivers/life/index.js';
 import { refuse } from '../../http/envelope.js';
 import type { CallContext } from '../../http/route.js';
-import { MINOR_PER_UNIT, roundMinor, toMinor, toNumber } from '../../money.js';
+import { centDeduction, MINOR_PER_UNIT, toMinor, toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
 import { HOUSE, post, ShortOfFunds, transfer, type Leg } from '../ledger/service.js';
 import { allocateOrderNumber } from '../payments/numbers.js';
@@ -100,7 +100,7 @@ async function create(
   const { number, status } = await ctx.db.transaction().execute(async (trx) => {
     const tickets = (await lockBalances(trx, memberId, [WalletId.points])).get(WalletId.points) ?? 0;
     // The cash part goes to the cashier, which charges cents: 集选券 cover the whole cents only.
-    const payTicket = roundMinor(Math.min(tickets, amount), 2, 'down');
+    const payTicket = centDeduction(amount, tickets);
     const payBalance = amount - payTicket;
     if (sentTicket !== payTicket || sentBalance !== payBalance) throw refuse(LIFE_SPLIT_CHANGED);
     const number = await allocateOrderNumber(trx, kind, memberId, now, ctx.settings.timeZone);
