@@ -6,6 +6,8 @@
 
 export const MINOR_DIGITS = 4;
 export const MINOR_PER_UNIT = 10_000;
+/** One cent in minor units: what a card or a provider charges at the finest. */
+export const CENT = MINOR_PER_UNIT / 100;
 const SCALE = 10_000n;
 
 export class MoneyError extends RangeError {

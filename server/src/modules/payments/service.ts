@@ -15,7 +15,7 @@ import {
 } from '../../drivers/payment/index.js';
 import { refuse } from '../../http/envelope.js';
 import type { CallContext } from '../../http/route.js';
-import { MINOR_PER_UNIT, toNumber } from '../../money.js';
+import { CENT, toNumber } from '../../money.js';
 import { HOUSE, post, transfer } from '../ledger/service.js';
 import * as wallet from '../wallet/service.js';
 import { orderNumberOf, type OrderKind } from './numbers.js';
@@ -23,8 +23,6 @@ import { notPayableText, payableKind, type Payable, type PayableKind } from './p
 import * as repo from './repository.js';
 import { moveAttempt } from './states.js';
 import { isUniqueViolation } from '../../db/errors.js';
-
-const CENT = MINOR_PER_UNIT / 100;
 
 /** The member's own order of any kind, loaded once, with how to settle it. */
 export async function loadPayable(

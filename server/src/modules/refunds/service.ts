@@ -5,12 +5,11 @@ import { OrderState, type RefundLine, type RefundLogEntry, type RefundRecord } f
 import type { Insertable } from 'kysely';
 import type { Executor } from '../../db/index.js';
 import type { RefundLinesTable, RefundsTable } from '../../db/types.js';
-import { MINOR_PER_UNIT, prorate, toNumber } from '../../money.js';
+import { CENT, prorate, toNumber } from '../../money.js';
 import { formatDateTime } from '../../time.js';
 import * as repo from './repository.js';
 
 const S = OrderState;
-const CENT = MINOR_PER_UNIT / 100;
 
 export { moveRefund } from './states.js';
 
